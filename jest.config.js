@@ -1,0 +1,28 @@
+// Two projects: the app under the Android preset, and plain Node code (survey server, scripts).
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setupApp.ts'],
+      moduleNameMapper: {
+        '^expo-sqlite/kv-store$': '<rootDir>/jest/mocks/kvStoreModule.ts',
+        '^expo-sqlite$': '<rootDir>/jest/mocks/expoSqlite.ts',
+        '^expo-media-library$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
+        '^react-native-webview$': '<rootDir>/jest/mocks/webview.tsx',
+        '^react-native-signature-canvas$': '<rootDir>/jest/mocks/signatureCanvas.tsx',
+      },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-picker/.*|idb-keyval|signature_pad))',
+      ],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/survey-server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/setupNode.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+    },
+  ],
+};

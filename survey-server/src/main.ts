@@ -1,0 +1,25 @@
+import path from 'node:path';
+import { buildServer } from './app';
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  const host = process.env.HOST ?? '127.0.0.1';
+  const distDir = path.resolve(__dirname, '..', '..', 'dist');
+  const app = await buildServer({ distDir, logger: true });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  // e2e tests read this line to learn the port.
+  console.log(`Survey server ready: open http://${shown}:${actualPort}/`);
+  const stop = () => {
+    app.close().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
