@@ -5,7 +5,9 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
   const distDir = path.resolve(__dirname, '..', '..', 'dist');
-  const app = await buildServer({ distDir, logger: true });
+  // A relative SURVEY_DB is taken from the working folder; the default sits in this package.
+  const dbPath = process.env.SURVEY_DB ?? path.resolve(__dirname, '..', 'data', 'survey.db');
+  const app = await buildServer({ distDir, logger: true, dbPath });
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
