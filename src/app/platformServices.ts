@@ -1,0 +1,40 @@
+// The real services of this platform (the bundler picks `.web` files in the browser).
+import { createAppExit } from '../platform/appExit';
+import { createBackButton } from '../platform/backButton';
+import { createClock } from '../platform/clock';
+import { createConnectivity } from '../platform/connectivity';
+import { DialogQueue } from '../platform/dialogHost';
+import { createDialogs } from '../platform/dialogs';
+import { createHttpClient } from '../platform/http';
+import { createImagePicker } from '../platform/imagePicker';
+import { createKeyValueStore } from '../platform/kvStore';
+import { createLaunchImage } from '../platform/launchImage';
+import { createLog } from '../platform/log';
+import { createPictureWriter } from '../platform/pictureWriter';
+import { surveyServerBaseUrl } from '../server/baseUrl';
+import type { AppServices } from './services';
+
+/** The dialog queue drawn by the root's DialogHost (used by the browser's dialogs). */
+export const dialogQueue = new DialogQueue();
+
+let services: AppServices | null = null;
+
+export function platformServices(): AppServices {
+  if (services) return services;
+  const baseUrl = surveyServerBaseUrl();
+  services = {
+    baseUrl,
+    store: createKeyValueStore(),
+    http: createHttpClient(),
+    connectivity: createConnectivity(baseUrl),
+    dialogs: createDialogs(dialogQueue),
+    log: createLog(),
+    clock: createClock(),
+    pictures: createPictureWriter(),
+    imagePicker: createImagePicker(),
+    backButton: createBackButton(),
+    appExit: createAppExit(),
+    launchImage: createLaunchImage(),
+  };
+  return services;
+}

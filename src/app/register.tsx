@@ -1,0 +1,31 @@
+// Registers the root component under the app's key; the platform starts the app by it.
+import 'expo';
+import { AppRegistry, Platform } from 'react-native';
+import { AppRoot } from './App';
+import { E2E } from './e2e';
+import { dialogQueue, platformServices } from './platformServices';
+import { ROUTES, type RouteName } from './routes';
+
+export const APP_KEY = 'kelvo_housing_feedback';
+
+function initialRoute(): RouteName | undefined {
+  // Browser tests open a route by name: /?route=OtpScreen (test build only).
+  if (!E2E || typeof window === 'undefined') return undefined;
+  const wanted = new URLSearchParams(window.location.search).get('route');
+  return ROUTES.find((route) => route === wanted);
+}
+
+function Root() {
+  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={initialRoute()} />;
+}
+
+if (E2E && typeof window !== 'undefined') {
+  // Lets browser tests reach the real store the app uses.
+  (window as unknown as { __kvStore: unknown }).__kvStore = platformServices().store;
+}
+
+AppRegistry.registerComponent(APP_KEY, () => Root);
+
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') });
+}

@@ -1,0 +1,44 @@
+// The services object: every facility a screen may use, made once at the root and
+// handed down through context. Tests build their own with fakes (makeTestServices).
+import { createContext, useContext, type ReactNode } from 'react';
+import type {
+  AppExit,
+  BackButton,
+  Clock,
+  Connectivity,
+  Dialogs,
+  HttpClient,
+  ImagePicker,
+  KeyValueStore,
+  LaunchImage,
+  Log,
+  PictureWriter,
+} from '../platform/types';
+
+export interface AppServices {
+  /** The survey server's base address, without a trailing slash. */
+  baseUrl: string;
+  store: KeyValueStore;
+  http: HttpClient;
+  connectivity: Connectivity;
+  dialogs: Dialogs;
+  log: Log;
+  clock: Clock;
+  pictures: PictureWriter;
+  imagePicker: ImagePicker;
+  backButton: BackButton;
+  appExit: AppExit;
+  launchImage: LaunchImage;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside ServicesProvider');
+  return services;
+}

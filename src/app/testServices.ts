@@ -1,0 +1,49 @@
+// Services made of in-memory fakes, for tests. Every fake is exposed with its own type
+// so a test can script it (fail, delay, answer a dialog, press back).
+import { createClock } from '../platform/clock';
+import {
+  FakeAppExit,
+  FakeBackButton,
+  FakeConnectivity,
+  FakeDialogs,
+  FakeHttpClient,
+  FakeImagePicker,
+  FakeKeyValueStore,
+  FakeLaunchImage,
+  FakeLog,
+  FakePictureWriter,
+} from '../platform/fakes';
+import type { AppServices } from './services';
+
+export const TEST_BASE_URL = 'http://survey.test';
+
+export interface TestServices extends AppServices {
+  store: FakeKeyValueStore;
+  http: FakeHttpClient;
+  connectivity: FakeConnectivity;
+  dialogs: FakeDialogs;
+  log: FakeLog;
+  pictures: FakePictureWriter;
+  imagePicker: FakeImagePicker;
+  backButton: FakeBackButton;
+  appExit: FakeAppExit;
+  launchImage: FakeLaunchImage;
+}
+
+export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  return {
+    baseUrl: TEST_BASE_URL,
+    store: new FakeKeyValueStore(),
+    http: new FakeHttpClient(),
+    connectivity: new FakeConnectivity(true),
+    dialogs: new FakeDialogs(),
+    log: new FakeLog(),
+    clock: createClock(),
+    pictures: new FakePictureWriter(),
+    imagePicker: new FakeImagePicker(),
+    backButton: new FakeBackButton(),
+    appExit: new FakeAppExit(),
+    launchImage: new FakeLaunchImage(),
+    ...overrides,
+  };
+}

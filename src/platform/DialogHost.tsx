@@ -1,0 +1,48 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { DialogQueue } from './dialogHost';
+
+/** Draws the oldest dialog of the queue over everything else. */
+export function DialogHost({ queue }: { queue: DialogQueue }) {
+  const dialog = useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.current(),
+  );
+  if (!dialog) return null;
+  const dismiss = () => {
+    if (dialog.cancelable) dialog.settle('dismissed');
+  };
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+      <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
+        <Pressable style={styles.box} accessibilityRole="alert" aria-modal onPress={() => undefined}>
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button) => (
+              <Pressable
+                key={button.text + button.choice}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => dialog.settle(button.choice)}
+                style={styles.button}
+              >
+                <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
+  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, width: '100%', maxWidth: 420, elevation: 6 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  message: { fontSize: 15, color: '#424242', marginBottom: 8 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
+  buttonText: { color: 'rgba(41,92,162,1)', fontWeight: 'bold', fontSize: 14 },
+});

@@ -1,0 +1,24 @@
+import type { Log } from './types';
+
+/** Joins the parts of one log line the way console.log would show them. */
+export function formatLine(parts: unknown[]): string {
+  return parts
+    .map((part) => {
+      if (typeof part === 'string') return part;
+      if (part instanceof Error) return part.message || part.name;
+      try {
+        return JSON.stringify(part) ?? String(part);
+      } catch {
+        return String(part);
+      }
+    })
+    .join(' ');
+}
+
+export function createLog(): Log {
+  return {
+    log: (...parts) => {
+      console.log(formatLine(parts));
+    },
+  } satisfies Log;
+}

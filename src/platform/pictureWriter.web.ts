@@ -1,0 +1,8 @@
+import type { PictureWriter } from './types';
+
+// A browser has no camera pictures folder to write into.
+export function createPictureWriter(): PictureWriter {
+  return {
+    writePng: async () => ({ ok: false, reason: 'no camera pictures directory in the browser' }),
+  } satisfies PictureWriter;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../../app/chrome/PlaceholderScreen';
+
+export function AuthScreenView() {
+  return <PlaceholderScreen title="Project Details" />;
+}
