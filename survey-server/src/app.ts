@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { SurveyStore } from './store';
 import { checkAnswersBody, checkOtpBody, checkProfileBody, numberFromFieldName } from './validate';
@@ -89,6 +88,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
 
   await app.register(fastifyMultipart, {
+    // Hand over the file name as sent, so a name with a folder in it is refused rather than trimmed.
+    preservePath: true,
     // Busboy stops counting after these; the handler refuses anything but one part.
     limits: { fileSize: PICTURE_LIMIT, files: 3, fields: 3, parts: 4, fieldSize: 1024, headerPairs: 20 },
   });
@@ -174,6 +175,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = path.resolve(options.distDir);
   if (fs.existsSync(distDir)) {
+    // Loaded only when there is a build to serve: it pulls in an ES-module-only
+    // dependency that the Node test runner cannot load, and API tests need no build.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
   }
 
