@@ -1,6 +1,6 @@
 // The navigation operations screens use, as a port: screen classes get this, not the
 // navigation library, so they can be tested with a recording fake.
-import type { NavigationProp } from '@react-navigation/native';
+import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './routes';
 
 type ParamArgs<R extends RouteName> = undefined extends RootStackParamList[R]
@@ -19,17 +19,17 @@ export interface StackNav {
   backTo<R extends RouteName>(route: R, ...params: ParamArgs<R>): void;
 }
 
-type StackLike = NavigationProp<RootStackParamList> & {
-  push: (name: RouteName, params?: object) => void;
-  popTo: (name: RouteName, params?: object) => void;
-};
+/** Anything that takes navigation actions: a screen's navigation prop or the container's ref. */
+export interface Dispatcher {
+  dispatch(action: NavigationAction): void;
+}
 
-export function stackNav(navigation: unknown): StackNav {
-  const nav = navigation as StackLike;
+export function stackNav(navigation: Dispatcher): StackNav {
   return {
-    open: (route, ...params) => nav.push(route, params[0]),
-    replaceAll: (route, ...params) => nav.reset({ index: 0, routes: [{ name: route, params: params[0] }] }),
-    backTo: (route, ...params) => nav.popTo(route, params[0]),
+    open: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
+    replaceAll: (route, ...params) =>
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] })),
+    backTo: (route, ...params) => navigation.dispatch(StackActions.popTo(route, params[0])),
   };
 }
 

@@ -1,0 +1,76 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { RootNavigator } from './Navigator';
+import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from './routes';
+import { ServicesProvider } from './services';
+import { stackNav } from './nav';
+import { makeTestServices } from './testServices';
+
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+function renderStack() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  const services = makeTestServices();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider services={services}>
+        <NavigationContainer ref={ref}>
+          <RootNavigator animated={false} />
+        </NavigationContainer>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  return { ref, services };
+}
+
+describe('screen stack', () => {
+  it('registers the twelve routes in order, the splash screen first', () => {
+    expect(ROUTES).toEqual([
+      'SplashScreen',
+      'AuthScreen',
+      'Feedback',
+      'OtpScreen',
+      'TakeImage',
+      'AuthPage',
+      'AuthPageFilled',
+      'AuthPageAuto',
+      'FirstVisit',
+      'Signature',
+      'ThankYou',
+      'Test',
+    ]);
+    expect(INITIAL_ROUTE).toBe('SplashScreen');
+  });
+
+  it('starts on the splash screen with exactly those routes registered', async () => {
+    const { ref, services } = renderStack();
+    await waitFor(() => expect(ref.isReady()).toBe(true));
+    expect(ref.getRootState()?.routeNames).toEqual([...ROUTES]);
+    expect(ref.getCurrentRoute()?.name).toBe('SplashScreen');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(services.launchImage.hides).toBe(1);
+  });
+
+  it('replacing the stack leaves one route, and returning to the project details screen closes the visit', async () => {
+    const { ref } = renderStack();
+    await waitFor(() => expect(ref.isReady()).toBe(true));
+    const nav = stackNav(ref);
+    act(() => nav.replaceAll('AuthScreen', { isOnline: true }));
+    await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthScreen']));
+
+    const data = { city: 'pune', project: 'green meadows' };
+    act(() => nav.open('FirstVisit', { data }));
+    act(() => nav.open('Feedback', { data }));
+    act(() => nav.open('Signature', { data }));
+    act(() => nav.open('ThankYou', { data }));
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthScreen', 'FirstVisit', 'Feedback', 'Signature', 'ThankYou']);
+    // The visit context travels by reference.
+    expect(ref.getCurrentRoute()?.params).toEqual({ data });
+
+    act(() => nav.backTo('AuthScreen', { isOnline: true }));
+    await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthScreen']));
+    expect(ref.getCurrentRoute()?.params).toEqual({ isOnline: true });
+    await waitFor(() => expect(screen.getByText('Project Details')).toBeTruthy());
+  });
+});
