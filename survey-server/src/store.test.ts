@@ -1,0 +1,174 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { demoSeed } from '../seed';
+import { runMigrations, SurveyStore } from './store';
+import { migrations } from './migrations';
+import { aRecord, TINY_PNG } from './testkit';
+
+describe('the demo desk', () => {
+  const seed = demoSeed();
+  const allQuestions = [...seed.questions.user_profile, ...seed.questions.interested_details, ...seed.questions.visit_experience];
+  const options = allQuestions.flatMap((q) => q.content.options ?? []);
+  const subOptions = options.flatMap((o) => o.options ?? []);
+
+  it('uses all ten question types the app draws, and one it does not', () => {
+    const types = new Set(allQuestions.map((q) => q.type));
+    for (const type of [
+      'text',
+      'text_box',
+      'mobile_number',
+      'dob',
+      'state_city',
+      'single_select',
+      'multi_select',
+      'multi_select_text',
+      'custom_multi_select',
+      'custom_single_select',
+    ]) {
+      expect(types).toContain(type);
+    }
+    const unknown = allQuestions.filter((q) => !q.type.includes('select') && !['text', 'text_box', 'mobile_number', 'dob', 'state_city'].includes(q.type));
+    expect(unknown.length).toBeGreaterThan(0);
+    expect(unknown.every((q) => q.optional_status === 1 && q.content.optional_status === undefined)).toBe(true);
+  });
+
+  it('uses every option flag and a sub-option placeholder', () => {
+    for (const flag of ['value_required', 'required', 'check_boxes', 'radio_buttons', 'text_boxes'] as const) {
+      expect(options.some((o) => o[flag] === true)).toBe(true);
+    }
+    expect(options.some((o) => o.value_required && o.required)).toBe(true);
+    expect(subOptions.some((s) => typeof s.meta === 'string' && s.value_required)).toBe(true);
+    expect(subOptions.some((s) => s.required)).toBe(true);
+  });
+
+  it.each(['occupation', 'designation', 'organization', 'first_visit_or_revisit', 'already_part_of'])(
+    'asks the %s question in the user profile of every project',
+    (word) => {
+      const projects = Object.values(seed.projects).flat().map((p) => p.toLowerCase());
+      for (const project of projects) {
+        const found = seed.questions.user_profile.filter(
+          (q) => q.property_name === project && q.question_id.toLowerCase().includes(word),
+        );
+        expect(found).toHaveLength(1);
+      }
+    },
+  );
+
+  it('has a text question labelled with "Mobile" and one made mandatory only by its content', () => {
+    expect(allQuestions.some((q) => q.type === 'text' && q.content.text.includes('Mobile'))).toBe(true);
+    expect(allQuestions.some((q) => q.content.optional_status === 0 && q.optional_status !== 0)).toBe(true);
+  });
+
+  it('has cities in capitals and with several projects, each project with questions, managers and a form id', () => {
+    const cities = Object.keys(seed.projects);
+    expect(cities.length).toBeGreaterThanOrEqual(3);
+    expect(cities.some((c) => c === c.toUpperCase())).toBe(true);
+    expect(Object.values(seed.projects).some((list) => list.length > 1)).toBe(true);
+    const formIdNames = seed.formIds.map((entry) => Object.keys(entry)[0]);
+    for (const [city, projects] of Object.entries(seed.projects)) {
+      for (const project of projects) {
+        const key = [city.toLowerCase(), project.toLowerCase()];
+        expect(allQuestions.some((q) => q.city.toLowerCase() === key[0] && q.property_name.toLowerCase() === key[1])).toBe(true);
+        expect(seed.managers.some((m) => m.city === key[0] && m.property_name === key[1])).toBe(true);
+        expect(formIdNames).toContain(key[1]);
+      }
+    }
+  });
+
+  it('names managers by projects of the tree, all in lower case but one', () => {
+    const pairs = new Set(Object.entries(seed.projects).flatMap(([c, ps]) => ps.map((p) => `${c}|${p}`.toLowerCase())));
+    expect(seed.managers.every((m) => pairs.has(`${m.city}|${m.property_name}`.toLowerCase()))).toBe(true);
+    const capitalised = seed.managers.filter((m) => m.city !== m.city.toLowerCase() || m.property_name !== m.property_name.toLowerCase());
+    expect(capitalised).toHaveLength(1);
+  });
+
+  it('gives each project its questions in unique priorities and unique ids', () => {
+    const ids = allQuestions.map((q) => q.question_id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const list of [seed.questions.user_profile, seed.questions.interested_details, seed.questions.visit_experience]) {
+      const seen = new Set(list.map((q) => `${q.property_name}|${q.priority}`));
+      expect(seen.size).toBe(list.length);
+    }
+  });
+});
+
+describe('the database file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-db-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('is created with its folder, in WAL mode, seeded once, and keeps what it stored across restarts', () => {
+    const file = path.join(dir, 'nested', 'survey.db');
+    const first = new SurveyStore({ dbPath: file, seed: demoSeed() });
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    first.storeAnswers(aRecord({ form_id: 'GGN_ASP_00500' }));
+    first.storePicture('9876543210', TINY_PNG);
+    first.close();
+
+    // A changed seed must not overwrite a desk that is in use.
+    const changed = { ...demoSeed(), formIds: [{ 'aspen greens': 'GGN_ASP_00001' }] };
+    const second = new SurveyStore({ dbPath: file, seed: changed });
+    expect(second.formIds()).toContainEqual({ 'aspen greens': 'GGN_ASP_00500' });
+    expect(second.profile('gurugram', '9876543210', 'aspen greens')).toHaveLength(aRecord().user_answers.length);
+    expect(second.snapshot().signature_pictures).toHaveLength(1);
+    second.close();
+  });
+
+  it('applies only migrations above the recorded version', () => {
+    const db = new Database(':memory:');
+    expect(runMigrations(db)).toBe(migrations.length);
+    expect(runMigrations(db)).toBe(0);
+    const next = { version: migrations.length + 1, name: 'test column', sql: 'ALTER TABLE otp_requests ADD COLUMN channel TEXT' };
+    expect(runMigrations(db, [...migrations, next])).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(next.version);
+    db.close();
+  });
+
+  it('leaves the version alone when a migration fails', () => {
+    const db = new Database(':memory:');
+    runMigrations(db);
+    const broken = { version: migrations.length + 1, name: 'broken', sql: 'CREATE TABLE t (a); CREATE TABLE t (a);' };
+    expect(() => runMigrations(db, [...migrations, broken])).toThrow();
+    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 't'").get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
+
+describe('main', () => {
+  it('starts on a free port with the demo desk and prints its address in one line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-main-'));
+    const repo = path.resolve(__dirname, '..', '..');
+    const child = spawn(process.execPath, [path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'survey-server/src/main.ts'], {
+      cwd: repo,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DB: path.join(dir, 'data', 'desk.db') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString('utf8');
+          const match = /^Survey server ready: open (http:\/\/127\.0\.0\.1:\d+\/)$/m.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+      });
+      const reply = await fetch(`${url}kelvo_feed/users/get-form-id`);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toContainEqual({ 'aspen greens': 'GGN_ASP_00063' });
+      expect(fs.existsSync(path.join(dir, 'data', 'desk.db'))).toBe(true);
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 20000);
+});
