@@ -154,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return refuse(reply, 400, 'bad_picture', 'the file is not a PNG picture');
     }
     const result = store.storePicture(number.value, first.bytes);
-    if (!result.stored) return refuse(reply, 409, 'no_visit', 'no stored answers of this number are waiting for a picture');
+    if (!result.stored) return refuse(reply, 409, 'no_visit', 'no answers of this number are stored');
     return { status: 1 };
   });
 

@@ -210,9 +210,13 @@ describe('answers, pictures and profile lookup', () => {
     expect((await app.inject(uploadPic([signaturePart('9876543210', other)]))).statusCode).toBe(200);
     expect(store.picture(idOf('GGN_ASP_00064'))?.equals(other)).toBe(true);
 
-    // Both visits have their picture now; a third one has nowhere to go.
-    const third = await app.inject(uploadPic([signaturePart('9876543210')]));
-    expect(third.statusCode).toBe(409);
+    // Both visits have their picture now: a repeat (the phone missed the reply) replaces
+    // the latest visit's picture instead of being refused, or the phone would retry for ever.
+    const repeat = Buffer.concat([TINY_PNG, Buffer.from('repeat')]);
+    const third = await app.inject(uploadPic([signaturePart('9876543210', repeat)]));
+    expect(third.statusCode).toBe(200);
+    expect(store.picture(idOf('GGN_ASP_00065'))?.equals(repeat)).toBe(true);
+    expect(store.picture(idOf('GGN_ASP_00064'))?.equals(other)).toBe(true);
   });
 
   it('keeps a received picture when the same visit is uploaded again', async () => {
@@ -333,7 +337,6 @@ describe('refusals', () => {
     ['picture: only the PNG signature', picture([signaturePart('9822222222', TINY_PNG.subarray(0, 8))]), 400],
     ['picture: a PNG over 2 MB', picture([signaturePart('9822222222', bigPng)]), 413],
     ['picture: a number without stored answers', picture([signaturePart('9844444444')]), 409],
-    ['picture: a number whose visits all have their picture', picture([signaturePart('9811111111')]), 409],
     ['picture: sent as JSON', postJson('/kelvo_feed/users/upload-pic', { file: 'iVBOR' }), 415],
     ['picture: truncated multipart', raw('/kelvo_feed/users/upload-pic', fullPicture.subarray(0, fullPicture.length - 40), multipartType()), 400],
     ['picture: multipart without boundary', raw('/kelvo_feed/users/upload-pic', fullPicture, 'multipart/form-data'), 400],

@@ -187,19 +187,33 @@ export class SurveyStore {
     }
   }
 
-  /** Files the picture with the number's most recently stored visit that has none yet. */
+  /**
+   * Files the picture with the number's most recently stored visit that has none yet.
+   * When every visit of the number already has one, the picture replaces that of the
+   * latest visit: the phone sends a visit's answers and picture again whenever it did not
+   * see the picture's reply, and refusing the repeat would keep that visit on the phone
+   * for ever.
+   */
   storePicture(mobileNumber: string, png: Buffer): PictureResult {
     return this.db.transaction((): PictureResult => {
-      const visit = this.db
+      const waiting = this.db
         .prepare(
           `SELECT v.id FROM visits v LEFT JOIN signature_pictures p ON p.visit_id = v.id
            WHERE v.mobile_number = ? AND p.visit_id IS NULL
            ORDER BY v.stored_seq DESC LIMIT 1`,
         )
         .get(mobileNumber) as { id: number } | undefined;
+      const visit =
+        waiting ??
+        (this.db
+          .prepare('SELECT id FROM visits WHERE mobile_number = ? ORDER BY stored_seq DESC LIMIT 1')
+          .get(mobileNumber) as { id: number } | undefined);
       if (!visit) return { stored: false };
       this.db
-        .prepare('INSERT INTO signature_pictures (visit_id, png, byte_count, received_at) VALUES (?, ?, ?, ?)')
+        .prepare(
+          `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (visit_id) DO UPDATE SET png = excluded.png, byte_count = excluded.byte_count, received_at = excluded.received_at`,
+        )
         .run(visit.id, png, png.length, this.now());
       return { stored: true, visitId: visit.id };
     })();
