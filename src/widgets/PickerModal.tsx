@@ -1,0 +1,359 @@
+import { memo, useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type FlatListProps,
+  type ListRenderItemInfo,
+  type ModalProps,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { colors, fonts } from '../app/theme';
+import {
+  filterPrepared,
+  prepareOptions,
+  rowLabel,
+  type PickerListRow,
+  type PreparedOption,
+  type SectionTitle,
+} from './pickerFilter';
+import type { PickerOption } from './types';
+
+export type PickerListProps = Omit<FlatListProps<PickerListRow>, 'data' | 'renderItem' | 'keyExtractor'>;
+export type PickerOverlayProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'children'>;
+
+/** Inputs shared by the flat and the sectioned picker. */
+export interface FilterPickerProps {
+  options: readonly PickerOption[];
+  onSelect: (key: string, label: string) => void;
+  onCancel: () => void;
+  visible?: boolean;
+  showFilter?: boolean;
+  title?: string;
+  placeholderText?: string;
+  placeholderTextColor?: string;
+  androidUnderlineColor?: string;
+  cancelButtonText?: string;
+  selectedOption?: string;
+  autoFocus?: boolean;
+  /** Draws the inside of a row; the row itself still handles the tap. */
+  renderOption?: (option: PickerOption, isSelected: boolean) => ReactNode;
+  /** Replaces the whole list area; gets the rows to show and the default row drawing. */
+  renderList?: (rows: readonly PickerListRow[], renderRow: (row: PickerListRow) => ReactElement) => ReactNode;
+  /** Replaces the cancel area; the owner's element must call `onCancel` itself. */
+  renderCancelButton?: () => ReactNode;
+  titleTextStyle?: StyleProp<TextStyle>;
+  overlayStyle?: StyleProp<ViewStyle>;
+  listContainerStyle?: StyleProp<ViewStyle>;
+  filterTextInputContainerStyle?: StyleProp<ViewStyle>;
+  filterTextInputStyle?: StyleProp<TextStyle>;
+  optionTextStyle?: StyleProp<TextStyle>;
+  selectedOptionTextStyle?: StyleProp<TextStyle>;
+  cancelContainerStyle?: StyleProp<ViewStyle>;
+  cancelButtonStyle?: StyleProp<ViewStyle>;
+  cancelButtonTextStyle?: StyleProp<TextStyle>;
+  /** Passed through to the overlay (the modal). */
+  overlayProps?: PickerOverlayProps;
+  /** Passed through to the list. */
+  listProps?: PickerListProps;
+}
+
+export const OPTION_ROW_HEIGHT = 48;
+export const HEADER_ROW_HEIGHT = 36;
+
+export type BuildRows = (filtered: readonly PreparedOption[]) => readonly PickerListRow[];
+
+const ORIENTATIONS: ModalProps['supportedOrientations'] = [
+  'portrait',
+  'portrait-upside-down',
+  'landscape',
+  'landscape-left',
+  'landscape-right',
+];
+
+interface Tracked {
+  visible: boolean;
+  options: readonly PickerOption[];
+  openings: number;
+}
+
+/** The modal panel both pickers draw; `buildRows` decides flat or sectioned rows. */
+export function PickerModal({
+  options,
+  onSelect,
+  onCancel,
+  visible = true,
+  showFilter = true,
+  title,
+  placeholderText = 'Search...',
+  placeholderTextColor = '#ccc',
+  androidUnderlineColor = 'rgba(0,0,0,0)',
+  cancelButtonText = 'Cancel',
+  selectedOption,
+  autoFocus = false,
+  renderOption,
+  renderList,
+  renderCancelButton,
+  titleTextStyle,
+  overlayStyle,
+  listContainerStyle,
+  filterTextInputContainerStyle,
+  filterTextInputStyle,
+  optionTextStyle,
+  selectedOptionTextStyle,
+  cancelContainerStyle,
+  cancelButtonStyle,
+  cancelButtonTextStyle,
+  overlayProps,
+  listProps,
+  buildRows,
+}: FilterPickerProps & { buildRows: BuildRows }) {
+  const [filterText, setFilterText] = useState('');
+
+  // Opening, or a new list object, starts from an empty filter over the whole list.
+  // Adjusted during render so the stale filter is never drawn, not even for one frame.
+  const [tracked, setTracked] = useState<Tracked>({ visible, options, openings: 0 });
+  if (tracked.visible !== visible || tracked.options !== options) {
+    const opened = visible && !tracked.visible;
+    if (opened || tracked.options !== options) setFilterText('');
+    setTracked({ visible, options, openings: tracked.openings + (opened ? 1 : 0) });
+  }
+
+  // Owners may append to the list they handed in (the manager list gets "Others" that way),
+  // so the prepared copy is refreshed on every opening, not only on a new list object.
+  const prepared = useMemo(() => prepareOptions(options), [options, tracked.openings]);
+  const rows = useMemo(() => buildRows(filterPrepared(prepared, filterText)), [buildRows, prepared, filterText]);
+
+  // Latest callbacks behind stable handlers, so memoised rows survive owner re-renders.
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
+  const choose = useCallback((option: PickerOption) => {
+    // A tap while the keyboard is up only puts the keyboard away; the next tap selects.
+    if (Keyboard.isVisible()) {
+      Keyboard.dismiss();
+      return;
+    }
+    onSelectRef.current(option.key, option.label);
+  }, []);
+
+  const renderRow = useCallback(
+    (row: PickerListRow): ReactElement =>
+      row.kind === 'header' ? (
+        <SectionHeader key={row.id} title={row.title} />
+      ) : (
+        <OptionRow
+          key={row.id}
+          option={row.option}
+          selected={selectedOption !== undefined && row.option.key === selectedOption}
+          onChoose={choose}
+          renderOption={renderOption}
+          textStyle={optionTextStyle}
+          selectedTextStyle={selectedOptionTextStyle}
+        />
+      ),
+    [selectedOption, choose, renderOption, optionTextStyle, selectedOptionTextStyle],
+  );
+
+  const renderItem = useCallback(({ item }: ListRenderItemInfo<PickerListRow>) => renderRow(item), [renderRow]);
+
+  // Built-in rows have fixed heights, which lets the list jump without measuring;
+  // owner-drawn rows may be any height, so they are measured instead.
+  const offsets = useMemo(() => {
+    if (renderOption) return null;
+    const out = new Array<number>(rows.length + 1);
+    out[0] = 0;
+    for (let i = 0; i < rows.length; i++) {
+      out[i + 1] = (out[i] as number) + ((rows[i] as PickerListRow).kind === 'header' ? HEADER_ROW_HEIGHT : OPTION_ROW_HEIGHT);
+    }
+    return out;
+  }, [rows, renderOption]);
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<PickerListRow> | null | undefined, index: number) => {
+      const offset = offsets?.[index] ?? 0;
+      return { length: (offsets?.[index + 1] ?? offset) - offset, offset, index };
+    },
+    [offsets],
+  );
+
+  return (
+    <Modal
+      transparent
+      supportedOrientations={ORIENTATIONS}
+      animationType="fade"
+      {...overlayProps}
+      visible={visible}
+      onRequestClose={onCancel}
+    >
+      <View style={[styles.overlay, overlayStyle]}>
+        <View style={styles.panel}>
+          {title !== undefined && (
+            <Text accessibilityRole="header" style={[styles.title, titleTextStyle]}>
+              {title}
+            </Text>
+          )}
+          {showFilter && (
+            <View style={[styles.filterContainer, filterTextInputContainerStyle]}>
+              <TextInput
+                accessibilityLabel={placeholderText}
+                value={filterText}
+                onChangeText={setFilterText}
+                placeholder={placeholderText}
+                placeholderTextColor={placeholderTextColor}
+                underlineColorAndroid={androidUnderlineColor}
+                autoCorrect={false}
+                autoCapitalize="none"
+                autoFocus={autoFocus}
+                returnKeyType="done"
+                submitBehavior="blurAndSubmit"
+                onSubmitEditing={Keyboard.dismiss}
+                style={[styles.filterInput, filterTextInputStyle]}
+              />
+            </View>
+          )}
+          <View style={[styles.listContainer, listContainerStyle]}>
+            {renderList ? (
+              renderList(rows, renderRow)
+            ) : (
+              <FlatList
+                keyboardShouldPersistTaps="never"
+                initialNumToRender={20}
+                {...listProps}
+                data={rows}
+                renderItem={renderItem}
+                keyExtractor={rowKey}
+                getItemLayout={offsets ? getItemLayout : undefined}
+              />
+            )}
+          </View>
+          {renderCancelButton ? (
+            renderCancelButton()
+          ) : (
+            <View style={[styles.cancelContainer, cancelContainerStyle]}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={cancelButtonText}
+                onPress={onCancel}
+                style={[styles.cancelButton, cancelButtonStyle]}
+              >
+                <Text style={[styles.cancelText, cancelButtonTextStyle]}>{cancelButtonText}</Text>
+              </Pressable>
+            </View>
+          )}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function rowKey(row: PickerListRow): string {
+  return row.id;
+}
+
+interface OptionRowProps {
+  option: PickerOption;
+  selected: boolean;
+  onChoose: (option: PickerOption) => void;
+  renderOption: FilterPickerProps['renderOption'];
+  textStyle: StyleProp<TextStyle>;
+  selectedTextStyle: StyleProp<TextStyle>;
+}
+
+const OptionRow = memo(function OptionRow({ option, selected, onChoose, renderOption, textStyle, selectedTextStyle }: OptionRowProps) {
+  const shown = rowLabel(option.label);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={shown}
+      accessibilityState={{ selected }}
+      onPress={() => onChoose(option)}
+      style={renderOption ? undefined : [styles.option, selected && styles.selectedOption]}
+    >
+      {renderOption ? (
+        renderOption(option, selected)
+      ) : (
+        <Text numberOfLines={1} style={selected ? [styles.optionText, textStyle, styles.selectedOptionText, selectedTextStyle] : [styles.optionText, textStyle]}>
+          {shown}
+        </Text>
+      )}
+    </Pressable>
+  );
+});
+
+const SectionHeader = memo(function SectionHeader({ title }: { title: SectionTitle }) {
+  return (
+    <View style={styles.header}>
+      <Text accessibilityRole="header" maxFontSizeMultiplier={1.6} style={styles.headerText}>
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 20,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 520,
+    flexShrink: 1,
+    maxHeight: '100%',
+  },
+  title: {
+    color: colors.white,
+    fontFamily: fonts.bold,
+    fontWeight: 'bold',
+    fontSize: 17,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  filterContainer: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#ddd',
+    paddingHorizontal: 12,
+  },
+  filterInput: { height: 46, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  listContainer: { flexShrink: 1, backgroundColor: colors.white, minHeight: OPTION_ROW_HEIGHT },
+  option: {
+    height: OPTION_ROW_HEIGHT,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eee',
+  },
+  selectedOption: { backgroundColor: '#e3ecf7' },
+  optionText: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  selectedOptionText: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.brandBlue },
+  header: {
+    height: HEADER_ROW_HEIGHT,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    backgroundColor: '#dfe6ef',
+  },
+  headerText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: colors.text },
+  cancelContainer: { marginTop: 12, alignItems: 'center' },
+  cancelButton: {
+    minWidth: 140,
+    height: 46,
+    borderRadius: 6,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
+  cancelText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.brandBlue },
+});

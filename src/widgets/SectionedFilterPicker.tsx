@@ -1,0 +1,9 @@
+import { PickerModal, type FilterPickerProps } from './PickerModal';
+import { sectionedRows } from './pickerFilter';
+
+export type SectionedFilterPickerProps = FilterPickerProps;
+
+/** Like FilterPicker, with rows grouped under "Major Cities" and "All Cities" headers by their `major` mark. */
+export function SectionedFilterPicker(props: SectionedFilterPickerProps) {
+  return <PickerModal {...props} buildRows={sectionedRows} />;
+}
