@@ -22,8 +22,11 @@ import type {
   WriteResult,
 } from './types';
 
-/** Resolves after the current microtasks and one macrotask-free hop: lets other work interleave. */
-const hop = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+/**
+ * One microtask hop, so other work interleaves. A resolved promise rather than
+ * queueMicrotask, which Jest's fake timers take over.
+ */
+const hop = (): Promise<void> => Promise.resolve();
 
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, string>();

@@ -1,14 +1,16 @@
-import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { stackNav } from '../app/nav';
+import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { colors } from '../app/theme';
+import { useScreen } from '../app/useScreen';
+import { startupDeps } from './adapters';
+import { SplashScreen } from './startupChain';
 
-/** Only a loader near the bottom of an otherwise empty screen. */
-export function SplashScreenView() {
+/** Only a loader near the bottom of an otherwise empty screen, while the chain runs. */
+export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
   const services = useServices();
-  useEffect(() => {
-    services.launchImage.hide();
-  }, [services]);
+  useScreen(() => new SplashScreen(startupDeps(services), stackNav(navigation)));
   return (
     <View style={styles.screen} accessibilityLabel="Loading">
       <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} />
