@@ -3,6 +3,9 @@ import type { HttpResult, RequestOptions } from './types';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 
+/** The failure reason of a reply whose body is not JSON. */
+export const NOT_JSON_REASON = 'reply is not JSON';
+
 type Fetch = typeof fetch;
 
 /** Sends one request and turns whatever happens into an HttpResult. */
@@ -37,7 +40,7 @@ export function toResult(status: number, text: string): HttpResult {
   try {
     return { ok: true, status, data: JSON.parse(text) as unknown };
   } catch {
-    return { ok: false, reason: 'reply is not JSON', status };
+    return { ok: false, reason: NOT_JSON_REASON, status };
   }
 }
 

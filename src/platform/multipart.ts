@@ -1,8 +1,10 @@
 // Escaping of part names, shared by both multipart encoders. The same rule browsers
 // apply to FormData (quote, CR and LF percent-encoded), plus backslash and the other
-// control characters, so no name can end the header line or the quoted string early.
+// control characters, so no name can end the header line or the quoted string early,
+// and the slash, so a receiver that keeps only the last path segment of a file name
+// still sees the whole name.
 export function escapePartName(name: string): string {
-  return name.replace(/[\u0000-\u001f\u007f"\\]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return name.replace(/[\u0000-\u001f\u007f"\\/]/g, (ch) => '%' + ch.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
 }
 
 /** base64 text to bytes, without relying on atob (absent on some engines). */

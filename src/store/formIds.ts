@@ -1,0 +1,107 @@
+// Form ids: three parts joined by underscores, the last a decimal serial of at least five
+// digits. The enquiry form takes the next id of its project from the form-id map; the
+// signature screen records the id it used, so the next visit gets the following serial.
+import type { Clock, KeyValueStore, Log } from '../platform/types';
+import { FORM_IDS_KEY } from './keys';
+import { checkFormIdMap } from './referenceData';
+import { isPlainObject, readStored, writeStored } from './stored';
+import type { FormIdMap } from './types';
+
+const SERIAL_DIGITS = 5;
+
+/**
+ * First part of an id made on the phone. The survey server tells such ids from its own
+ * by it; the second part is the phone's clock when the id was made, so no two of them
+ * share a stem.
+ */
+export const LOCAL_FORM_ID_PREFIX = 'LOCAL';
+
+export function formIdMemberName(project: string): string {
+  return `${project.toLowerCase()} fid`;
+}
+
+/** Decimal text plus one, of any length. */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i] !== '9') {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+    out[i] = '0';
+  }
+  return '1' + out.join('');
+}
+
+/** The id after `lastId`, or null when `lastId` is not a form id. */
+export function nextFormId(lastId: string): string | null {
+  const parts = lastId.split('_');
+  if (parts.length !== 3) return null;
+  const [first, second, serial] = parts as [string, string, string];
+  if (first === '' || second === '' || !/^\d+$/.test(serial)) return null;
+  const next = increment(serial.replace(/^0+(?=\d)/, ''));
+  return `${first}_${second}_${next.padStart(SERIAL_DIGITS, '0')}`;
+}
+
+/** A form id that only this phone, at this moment, can have made. */
+export function localFormId(now: number): string {
+  return `${LOCAL_FORM_ID_PREFIX}_${Math.max(0, Math.floor(now)).toString(36).toUpperCase()}_${'1'.padStart(SERIAL_DIGITS, '0')}`;
+}
+
+/**
+ * The form-id download's body as a map: each element names a project in lower case and
+ * holds its last id; only an element's first member counts and later elements win.
+ */
+export function formIdMapFromDownload(body: unknown, log: Log): FormIdMap {
+  if (!Array.isArray(body)) {
+    log.log('form ids reply is not a list', body);
+    return {};
+  }
+  const map: FormIdMap = {};
+  let skipped = 0;
+  for (const element of body) {
+    const first = isPlainObject(element) ? Object.entries(element)[0] : undefined;
+    if (!first || typeof first[1] !== 'string') {
+      skipped += 1;
+      continue;
+    }
+    map[`${first[0]} fid`] = first[1];
+  }
+  if (skipped > 0) log.log('form ids reply: elements without an id left out', skipped);
+  return map;
+}
+
+type Ports = { store: KeyValueStore; log: Log; clock: Pick<Clock, 'now'> };
+
+/**
+ * The id the enquiry form gives a new visit of `project`. When no id can be derived
+ * (no map, no member for the project, an id that is not a form id, or the store could
+ * not be read) the visit gets an id made on the phone instead: a visit is never held up
+ * for want of a download.
+ */
+export async function takeFormId({ store, log, clock }: Ports, project: string): Promise<string> {
+  const member = formIdMemberName(project);
+  try {
+    const stored = await readStored(store, log, FORM_IDS_KEY, checkFormIdMap);
+    const last = stored.kind === 'value' ? stored.value[member] : undefined;
+    const next = last === undefined ? null : nextFormId(last);
+    if (next !== null) return next;
+    if (last !== undefined) log.log('stored form id is not usable', member, last);
+  } catch (error) {
+    log.log('form ids could not be read', error);
+  }
+  return localFormId(clock.now());
+}
+
+/**
+ * The signature screen marks the visit's id as used. With no usable map stored (the
+ * download never succeeded here) it creates one holding just this member, so the next
+ * visit of the project follows on from it. A store failure rejects: the save stops there.
+ */
+export async function recordUsedFormId({ store, log }: Omit<Ports, 'clock'>, project: string, formId: string): Promise<FormIdMap> {
+  const stored = await readStored(store, log, FORM_IDS_KEY, checkFormIdMap);
+  const map: FormIdMap = stored.kind === 'value' ? { ...stored.value } : {};
+  map[formIdMemberName(project)] = formId;
+  await writeStored(store, FORM_IDS_KEY, map);
+  return map;
+}

@@ -1,0 +1,7 @@
+// The fixed keys of the key-value store. A visitor record has no fixed key: it is kept
+// under the visitor's mobile number as entered.
+export const QUESTIONS_KEY = 'offlineQuestions';
+export const PROJECT_TREE_KEY = 'offlineProjectDetails';
+export const MANAGERS_KEY = 'offlineManagerNames';
+export const FORM_IDS_KEY = 'offlineFormIds';
+export const PENDING_KEY = 'users';

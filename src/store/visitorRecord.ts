@@ -1,0 +1,136 @@
+// The visitor record, kept under the visitor's mobile number. Records are always rebuilt
+// member by member, so the stored text and the answers request keep one member order
+// whatever object they were made from.
+import type { KeyValueStore, Log } from '../platform/types';
+import { FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
+import { isPlainObject, readStored, writeStored } from './stored';
+import type { AnswerEntry, VisitorRecord } from './types';
+
+export const MOBILE_PREFIX = '+91';
+
+export type VisitorAnswers = Omit<VisitorRecord, 'signature'>;
+
+export interface NewVisit {
+  city: string;
+  project: string;
+  mobileNumber: string;
+  managerId: string;
+  userAnswers: AnswerEntry[];
+  formId: string;
+}
+
+const FIXED_KEYS: readonly string[] = [QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY];
+
+/**
+ * The number typed by the visitor becomes a store key; it must never land on one of the
+ * app's own keys (a number typed as "users" would replace the pending list).
+ */
+export function isUsableRecordKey(mobileNumber: string): boolean {
+  return mobileNumber !== '' && !FIXED_KEYS.includes(mobileNumber);
+}
+
+/** The record the enquiry form saves: status 1, no signature. */
+export function newVisitorRecord(visit: NewVisit): VisitorRecord {
+  return {
+    city: visit.city,
+    project: visit.project,
+    mobile_prefix: MOBILE_PREFIX,
+    mobile_number: visit.mobileNumber,
+    managerId: visit.managerId,
+    user_answers: visit.userAnswers,
+    form_status: 1,
+    form_id: visit.formId,
+  };
+}
+
+/** Everything but the signature, in record order: the body of the answers request. */
+export function answersOf(record: VisitorAnswers): VisitorAnswers {
+  return {
+    city: record.city,
+    project: record.project,
+    mobile_prefix: MOBILE_PREFIX,
+    mobile_number: record.mobile_number,
+    managerId: record.managerId,
+    user_answers: record.user_answers,
+    form_status: record.form_status,
+    form_id: record.form_id,
+  };
+}
+
+/** The record as the enquiry form built it, now signed. */
+export function signedRecord(record: VisitorAnswers, signature: string): VisitorRecord {
+  return { ...answersOf(record), form_status: 2, signature };
+}
+
+function refuseKey(mobileNumber: string): Promise<never> {
+  return Promise.reject(new Error(`not usable as a record key: ${JSON.stringify(mobileNumber)}`));
+}
+
+/** The enquiry form's save: a fresh status-1 record replaces whatever the number held. */
+export function saveEnquiryRecord(store: KeyValueStore, record: VisitorAnswers): Promise<void> {
+  if (!isUsableRecordKey(record.mobile_number)) return refuseKey(record.mobile_number);
+  return writeStored(store, record.mobile_number, { ...answersOf(record), form_status: 1 });
+}
+
+/** The signature screen's save: the record signed, under the visit's number. */
+export function saveSignedRecord(store: KeyValueStore, mobileNumber: string, record: VisitorAnswers, signature: string): Promise<void> {
+  if (!isUsableRecordKey(mobileNumber)) return refuseKey(mobileNumber);
+  return writeStored(store, mobileNumber, signedRecord(record, signature));
+}
+
+/** After its answers and picture were both accepted. */
+export function removeVisitorRecord(store: KeyValueStore, mobileNumber: string): Promise<void> {
+  if (!isUsableRecordKey(mobileNumber)) return refuseKey(mobileNumber);
+  return store.remove(mobileNumber);
+}
+
+function checkAnswers(value: unknown, drop: () => void): AnswerEntry[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((entry): entry is AnswerEntry => {
+    const usable = isPlainObject(entry) && typeof entry.question_id === 'string';
+    if (!usable) drop();
+    return usable;
+  });
+}
+
+export function checkVisitorRecord(value: unknown, drop: () => void): VisitorRecord | null {
+  if (!isPlainObject(value)) return null;
+  const { city, project, mobile_prefix, mobile_number, managerId, form_status, form_id, signature } = value;
+  if (
+    typeof city !== 'string' ||
+    typeof project !== 'string' ||
+    mobile_prefix !== MOBILE_PREFIX ||
+    typeof mobile_number !== 'string' ||
+    typeof managerId !== 'string' ||
+    (form_status !== 1 && form_status !== 2) ||
+    typeof form_id !== 'string'
+  ) {
+    return null;
+  }
+  const user_answers = checkAnswers(value.user_answers, drop);
+  if (!user_answers) return null;
+  const record: VisitorRecord = { city, project, mobile_prefix, mobile_number, managerId, user_answers, form_status, form_id };
+  if (typeof signature === 'string') record.signature = signature;
+  else if (signature !== undefined) drop();
+  return record;
+}
+
+export interface LoadedRecord {
+  /** The stored text as kept, for the log; null when nothing is stored. */
+  text: string | null;
+  record: VisitorRecord | null;
+}
+
+export async function loadVisitorRecord({ store, log }: { store: KeyValueStore; log: Log }, mobileNumber: string): Promise<LoadedRecord> {
+  if (!isUsableRecordKey(mobileNumber)) {
+    log.log('not a record key', mobileNumber);
+    return { text: null, record: null };
+  }
+  const stored = await readStored(store, log, mobileNumber, checkVisitorRecord);
+  if (stored.kind === 'absent') return { text: null, record: null };
+  return { text: stored.text, record: stored.kind === 'value' ? stored.value : null };
+}
+
+export async function readVisitorRecord(ports: { store: KeyValueStore; log: Log }, mobileNumber: string): Promise<VisitorRecord | null> {
+  return (await loadVisitorRecord(ports, mobileNumber)).record;
+}
