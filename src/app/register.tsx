@@ -2,6 +2,7 @@
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './App';
+import { setAppUnmount } from '../platform/appExit';
 import { E2E } from './e2e';
 import { dialogQueue, platformServices } from './platformServices';
 import { ROUTES, type RouteName } from './routes';
@@ -27,5 +28,8 @@ if (E2E && typeof window !== 'undefined') {
 AppRegistry.registerComponent(APP_KEY, () => Root);
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') });
+  // react-native-web hands back the React root it rendered into.
+  const root: unknown = AppRegistry.runApplication(APP_KEY, { rootTag: document.getElementById('root') });
+  const unmount = (root as { unmount?: () => void } | undefined)?.unmount;
+  if (unmount) setAppUnmount(() => unmount.call(root));
 }

@@ -1,15 +1,19 @@
-import { AppRegistry } from 'react-native';
 import type { AppExit } from './types';
+
+let unmountApp: (() => void) | null = null;
+
+/** The browser entry hands over how to take the app off the page. */
+export function setAppUnmount(unmount: () => void): void {
+  unmountApp = unmount;
+}
 
 // A page cannot close itself: take the app off it, leaving an empty page.
 export function createAppExit(): AppExit {
   return {
     exit: () => {
-      const root = document.getElementById('root');
-      if (!root) return;
-      // react-native-web takes the root element itself as the tag.
-      AppRegistry.unmountApplicationComponentAtRootTag(root as unknown as number);
-      root.replaceChildren();
+      unmountApp?.();
+      unmountApp = null;
+      document.getElementById('root')?.replaceChildren();
     },
   } satisfies AppExit;
 }

@@ -1,0 +1,103 @@
+import Database from 'better-sqlite3';
+import type { Page } from '@playwright/test';
+import { expect, readStore, seedStore, test } from './fixtures';
+
+const API = /\/kelvo_feed\//;
+
+/** The survey server unreachable for the app's requests (the page itself stays loadable). */
+async function serverDown(page: Page) {
+  await page.route(API, (route) => route.abort('connectionrefused'));
+}
+
+async function serverUp(page: Page) {
+  await page.unroute(API);
+}
+
+test('first start with the server down: the dialog, then Retry with the server up reaches project details', async ({ page, survey }) => {
+  await serverDown(page);
+  await page.goto(survey.url + '/');
+  const dialog = page.getByRole('alert');
+  await expect(dialog.getByText('Please check your internet connection')).toBeVisible({ timeout: 10_000 });
+  await expect(dialog.getByText('An active internet connection is required for first time')).toBeVisible();
+
+  await serverUp(page);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+
+  for (const key of ['offlineQuestions', 'offlineProjectDetails', 'offlineManagerNames', 'offlineFormIds']) {
+    const text = await readStore(page, key);
+    expect(text, key).not.toBeNull();
+  }
+  const tree = JSON.parse((await readStore(page, 'offlineProjectDetails')) ?? '{}') as Record<string, string[]>;
+  expect(Object.keys(tree).length).toBeGreaterThanOrEqual(3);
+  const managers = JSON.parse((await readStore(page, 'offlineManagerNames')) ?? '[]') as { sales_person: string }[];
+  expect(managers.length).toBeGreaterThan(0);
+  const ids = JSON.parse((await readStore(page, 'offlineFormIds')) ?? '{}') as Record<string, string>;
+  expect(Object.keys(ids).every((k) => k.endsWith(' fid'))).toBe(true);
+});
+
+test('Exit in the connection dialog leaves a page with nothing of the app on it', async ({ page, survey }) => {
+  await serverDown(page);
+  await page.goto(survey.url + '/');
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.locator('#root')).toBeEmpty();
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+});
+
+test('a start with signed visits delivers them to the server and leaves neither record nor pending entry', async ({ page, survey }) => {
+  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+  const record = (mobile: string, formId: string) => ({
+    city: 'Gurugram',
+    project: 'Aspen Greens',
+    mobile_prefix: '+91',
+    mobile_number: mobile,
+    managerId: 'Pooja Arora',
+    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
+    form_status: 2,
+    form_id: formId,
+    signature: png,
+  });
+  await seedStore(page, survey.url, {
+    users: JSON.stringify(['9811100001', '9811100002']),
+    '9811100001': JSON.stringify(record('9811100001', 'GGN_ASP_00900')),
+    '9811100002': JSON.stringify(record('9811100002', 'GGN_ASP_00901')),
+  });
+  await page.goto(survey.url + '/');
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+
+  expect(await readStore(page, 'users')).toBe('[]');
+  expect(await readStore(page, '9811100001')).toBeNull();
+  expect(await readStore(page, '9811100002')).toBeNull();
+
+  const db = new Database(survey.dbPath, { readonly: true });
+  try {
+    const rows = db
+      .prepare(
+        `SELECT v.mobile_number AS m, v.form_id AS f, p.png AS png FROM visits v
+         LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number IN ('9811100001', '9811100002') ORDER BY m`,
+      )
+      .all() as { m: string; f: string; png: Buffer | null }[];
+    expect(rows.map((r) => [r.m, r.f])).toEqual([
+      ['9811100001', 'GGN_ASP_00900'],
+      ['9811100002', 'GGN_ASP_00901'],
+    ]);
+    for (const row of rows) expect(row.png?.toString('base64')).toBe(png);
+  } finally {
+    db.close();
+  }
+  // The form ids downloaded after the upload already follow the uploaded serial.
+  const ids = JSON.parse((await readStore(page, 'offlineFormIds')) ?? '{}') as Record<string, string>;
+  expect(Object.values(ids)).toContain('GGN_ASP_00901');
+});
+
+test('a start with the server down after an earlier good start reaches project details with the stored data', async ({ page, survey }) => {
+  await page.goto(survey.url + '/');
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+  const stored = await readStore(page, 'offlineProjectDetails');
+
+  await serverDown(page);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await readStore(page, 'offlineProjectDetails')).toBe(stored);
+});
