@@ -10,10 +10,10 @@ const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, dat
 function online(services = makeTestServices()): TestServices {
   services.http
     .on(PATHS.questions, ok(aCatalogue()))
-    .on(PATHS.projects, ok(aProjectTree()))
+    .on(PATHS.projectDetails, ok(aProjectTree()))
     .on(PATHS.managers, ok(someManagers()))
     .on(PATHS.formIds, ok(someFormIds()))
-    .on(PATHS.answers, ok({ status: 1 }))
+    .on(PATHS.userAnswers, ok({ status: 1 }))
     .on(PATHS.picture, ok(null));
   return services;
 }
@@ -44,7 +44,7 @@ describe('start-up chain', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(nav.calls).toEqual([{ op: 'replaceAll', route: 'AuthScreen', params: { isOnline: true } }]);
 
-    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projects, PATHS.managers, PATHS.formIds]);
+    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projectDetails, PATHS.managers, PATHS.formIds]);
     expect(services.store.json('offlineQuestions')).toEqual(aCatalogue());
     expect(services.store.json('offlineProjectDetails')).toEqual(aProjectTree());
     expect(services.store.json('offlineManagerNames')).toEqual([
@@ -152,7 +152,7 @@ describe('start-up chain', () => {
   it('a server that never answers: each download is cancelled at 5000 ms and falls back', async () => {
     const services = makeTestServices();
     services.store.data.set('offlineQuestions', EARLIER.offlineQuestions);
-    for (const path of [PATHS.questions, PATHS.projects, PATHS.managers, PATHS.formIds]) services.http.on(path, 'never');
+    for (const path of [PATHS.questions, PATHS.projectDetails, PATHS.managers, PATHS.formIds]) services.http.on(path, 'never');
     const { nav } = start(services);
     // 5000 + 2000 (fallback wait) + 5000 + 5000 + 5000 + 1000.
     await jest.advanceTimersByTimeAsync(22_999);
@@ -161,7 +161,7 @@ describe('start-up chain', () => {
     expect(nav.calls).toHaveLength(1);
     // Four downloads and the upload run, whose timer logs too although it sent nothing.
     expect(services.log.lines.filter((l) => l === 'Timeout')).toHaveLength(5);
-    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projects, PATHS.managers, PATHS.formIds]);
+    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projectDetails, PATHS.managers, PATHS.formIds]);
   });
 
   it('uploads pending visits after the reference data and before the form ids', async () => {
@@ -171,14 +171,14 @@ describe('start-up chain', () => {
     const { nav } = start(services);
     await jest.advanceTimersByTimeAsync(4000);
     expect(nav.calls).toHaveLength(1);
-    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projects, PATHS.managers, PATHS.answers, PATHS.picture, PATHS.formIds]);
+    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projectDetails, PATHS.managers, PATHS.userAnswers, PATHS.picture, PATHS.formIds]);
     expect(services.store.json('users')).toEqual([]);
   });
 
   it.each([
-    ['during the wait after the project tree', 500, [PATHS.questions, PATHS.projects]],
-    ['during the wait after the manager list', 1500, [PATHS.questions, PATHS.projects, PATHS.managers]],
-    ['during the wait after the form ids', 2500, [PATHS.questions, PATHS.projects, PATHS.managers, PATHS.formIds]],
+    ['during the wait after the project tree', 500, [PATHS.questions, PATHS.projectDetails]],
+    ['during the wait after the manager list', 1500, [PATHS.questions, PATHS.projectDetails, PATHS.managers]],
+    ['during the wait after the form ids', 2500, [PATHS.questions, PATHS.projectDetails, PATHS.managers, PATHS.formIds]],
   ])('removed %s: the later steps end silently', async (_name, at, paths) => {
     const services = online();
     const { nav, splash } = start(services);

@@ -7,8 +7,8 @@ import { ScreenState } from '../app/ScreenState';
 import type { AppServices } from '../app/services';
 import type { HttpResult } from '../platform/types';
 import type { ManagerEntry } from '../store/types';
-import { startCancelTimer } from './cancelTimer';
-import { buildFormIdMap } from './formIds';
+import { startCancelTimer } from '../server/cancelTimer';
+import { formIdMapFromDownload } from '../store/formIds';
 import type { SyncServer, SyncStore } from './ports';
 import { syncAlreadySubmittedForms } from './upload';
 
@@ -114,7 +114,7 @@ export class SplashScreen extends ScreenState<SplashState> {
   /** Step 5: the form-id map. */
   async getUpdatedFormIds(): Promise<void> {
     const stored = await this.download('Getting Form Ids', (s) => this.deps.server.getFormIds(s), (data) =>
-      this.deps.store.writeFormIds(buildFormIdMap(data, this.deps.log)),
+      this.deps.store.writeFormIds(formIdMapFromDownload(data, this.deps.log)),
       false,
     );
     if (!stored) {

@@ -12,7 +12,7 @@ function withVisits(records: Record<string, object | string | null>, pending: un
   for (const [m, record] of Object.entries(records)) {
     if (record !== null) services.store.data.set(m, typeof record === 'string' ? record : JSON.stringify(record));
   }
-  services.http.on(PATHS.answers, ok({ status: 1 })).on(PATHS.picture, ok({ status: 1 }));
+  services.http.on(PATHS.userAnswers, ok({ status: 1 })).on(PATHS.picture, ok({ status: 1 }));
   return services;
 }
 
@@ -46,13 +46,13 @@ describe('upload run', () => {
     const services = withVisits(records, ['9000000001', '9000000002', '+91|9000000003']);
     await run(services).completed;
 
-    const answers = services.http.requests.filter((r) => r.url.endsWith(PATHS.answers));
+    const answers = services.http.requests.filter((r) => r.url.endsWith(PATHS.userAnswers));
     expect(answers).toHaveLength(3);
     const first = answers[0]?.body as { userAnswer: Record<string, unknown> };
     expect(Object.keys(first)).toEqual(['userAnswer']);
     expect(Object.keys(first.userAnswer)).toEqual(['city', 'project', 'mobile_prefix', 'mobile_number', 'managerId', 'user_answers', 'form_status', 'form_id']);
     // The three answers requests go out before any picture.
-    expect(services.http.paths().slice(0, 3)).toEqual([PATHS.answers, PATHS.answers, PATHS.answers]);
+    expect(services.http.paths().slice(0, 3)).toEqual([PATHS.userAnswers, PATHS.userAnswers, PATHS.userAnswers]);
     const parts = services.http.requests.filter((r) => r.part).map((r) => r.part);
     expect(parts).toContainEqual({ fieldName: '+91|9000000003_signature', fileName: '+91|9000000003_signature.png', contentType: 'image/png', base64: 'iVBORw0KGgo=' });
 
@@ -75,7 +75,7 @@ describe('upload run', () => {
       },
       ['unsigned', 'missing', 'refused', 'broken', 'picturefails', 'good'],
     );
-    services.http.on(PATHS.answers, (req) => {
+    services.http.on(PATHS.userAnswers, (req) => {
       const record = (req.body as { userAnswer: { mobile_number: string } }).userAnswer;
       return ok({ status: record.mobile_number === 'refused' ? 0 : '1' });
     });
@@ -94,7 +94,7 @@ describe('upload run', () => {
 
   it('cancels every answers request still unanswered at 5000 ms, keeps every visit, and completes', async () => {
     const services = withVisits({ a: aVisitRecord({ mobile_number: 'a' }), b: aVisitRecord({ mobile_number: 'b' }) });
-    services.http.on(PATHS.answers, 'never');
+    services.http.on(PATHS.userAnswers, 'never');
     const before = new Map(services.store.data);
     let done = false;
     void run(services).completed.then(() => (done = true));
@@ -108,7 +108,7 @@ describe('upload run', () => {
 
   it('once any answers request has been answered, the timer cancels none of the others', async () => {
     const services = withVisits({ fast: aVisitRecord({ mobile_number: 'fast' }), slow: aVisitRecord({ mobile_number: 'slow' }) });
-    services.http.on(PATHS.answers, (req) => {
+    services.http.on(PATHS.userAnswers, (req) => {
       const m = (req.body as { userAnswer: { mobile_number: string } }).userAnswer.mobile_number;
       return m === 'fast' ? ok({ status: 1 }) : new Promise<HttpResult>((resolve) => setTimeout(() => resolve(ok({ status: 1 })), 8000));
     });
@@ -121,14 +121,14 @@ describe('upload run', () => {
 
   it('launched: returns once the list is read and the tasks started, before the uploads end', async () => {
     const services = withVisits({ a: aVisitRecord({ mobile_number: 'a' }) });
-    services.http.on(PATHS.answers, 'never');
+    services.http.on(PATHS.userAnswers, 'never');
     const { started, completed } = run(services);
     let finished = false;
     void completed.then(() => (finished = true));
     await started;
     expect(finished).toBe(false);
     await jest.advanceTimersByTimeAsync(0);
-    expect(services.http.paths()).toEqual([PATHS.answers]);
+    expect(services.http.paths()).toEqual([PATHS.userAnswers]);
     expect(finished).toBe(false);
     await jest.advanceTimersByTimeAsync(5000);
     expect(finished).toBe(true);

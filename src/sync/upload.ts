@@ -1,7 +1,7 @@
 // The upload run: every signed visit named in the pending list goes up, answers first and
 // picture second; only after both are accepted do the record and its pending entry go.
 import type { AppServices } from '../app/services';
-import { startCancelTimer } from './cancelTimer';
+import { startCancelTimer } from '../server/cancelTimer';
 import type { SyncServer, SyncStore } from './ports';
 
 export interface UploadRun {
