@@ -224,6 +224,7 @@ export function PickerModal({
               <FlatList
                 keyboardShouldPersistTaps="never"
                 initialNumToRender={20}
+                windowSize={5}
                 {...listProps}
                 data={rows}
                 renderItem={renderItem}

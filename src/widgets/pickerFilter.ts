@@ -19,6 +19,8 @@ export interface PreparedOption {
   readonly id: string;
   readonly label: string;
   readonly searchKey: string | null;
+  /** Its list row, made once so that keystrokes do not allocate rows. */
+  readonly row: PickerListRow;
 }
 
 export function prepareOptions(options: readonly PickerOption[]): PreparedOption[] {
@@ -32,6 +34,7 @@ export function prepareOptions(options: readonly PickerOption[]): PreparedOption
     prepared[i] = {
       option,
       id,
+      row: { kind: 'option', id, option },
       label: String(option.label).toLowerCase(),
       searchKey: option.searchKey == null ? null : String(option.searchKey).toLowerCase(),
     };
@@ -123,7 +126,7 @@ const OTHERS_ROWS: readonly PickerListRow[] = Object.freeze([
 ]);
 
 function optionRow(p: PreparedOption): PickerListRow {
-  return { kind: 'option', id: p.id, option: p.option };
+  return p.row;
 }
 
 /** Rows of the flat picker; the single "Others" row when nothing passes. */
