@@ -1,0 +1,139 @@
+// The customer details screen: first visit, or a returning visitor found by mobile
+// number on the phone or on the survey server, then on to the feedback container.
+import type { StackNav } from '../../app/nav';
+import { ScreenState } from '../../app/ScreenState';
+import type { AppServices } from '../../app/services';
+import type { VisitContext } from '../../app/visitContext';
+import type { HttpResult } from '../../platform/types';
+import { createSurveyApi } from '../../server/surveyApi';
+import { isPlainObject } from '../../store/stored';
+import type { AnswerEntry } from '../../store/types';
+import { readVisitorRecord } from '../../store/visitorRecord';
+import { FIELDS_ALERT } from './projectDetails';
+
+export const INVALID_NUMBER_ALERT = { title: 'Invalid Mobile number', message: 'Please enter a valid mobile number' } as const;
+
+/** Ten digits starting 7, 8 or 9, after up to five of: digit, "+", "|", "[". */
+const MOBILE_PATTERN = /^[0-9+|[]{0,5}[789][0-9]{9}$/;
+
+export function isValidMobileNumber(text: string): boolean {
+  return MOBILE_PATTERN.test(text);
+}
+
+export type FirstVisitChoice = 'yes' | 'no';
+
+export interface CustomerDetailsState {
+  choice: FirstVisitChoice | null;
+  mobileNumber?: string;
+  waiting: boolean;
+  isOnline: boolean;
+}
+
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'http' | 'baseUrl'>;
+
+/** The answer entries of a profile reply, or null when the reply leaves no result. */
+export function profileFrom(result: HttpResult): AnswerEntry[] | null {
+  if (!result.ok || result.status !== 200) return null;
+  const { data } = result;
+  if (data === null || data === undefined || data === '' || data === '[]' || !Array.isArray(data)) return null;
+  return data.filter((entry): entry is AnswerEntry => isPlainObject(entry));
+}
+
+export class CustomerDetails extends ScreenState<CustomerDetailsState> {
+  private stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly nav: StackNav,
+    private readonly data: VisitContext,
+  ) {
+    super({ choice: null, waiting: false, isOnline: data.isOnline === true });
+  }
+
+  override shown(): void {
+    if (!this.stopListening) this.stopListening = this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online));
+  }
+
+  override removed(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  handleConnectivityChange(online: boolean): void {
+    this.setState({ isOnline: online });
+  }
+
+  setChoice(choice: FirstVisitChoice): void {
+    this.setState({ choice });
+  }
+
+  setOthers(text: string): void {
+    this.setState({ mobileNumber: text });
+  }
+
+  proceedEnabled(): boolean {
+    return this.getState().choice !== null;
+  }
+
+  /** A new context for the feedback container; the question lists travel by reference. */
+  private context(extra: Partial<VisitContext>): VisitContext {
+    const { city, project, managerId, pq, id, ve } = this.data;
+    return { isOnline: this.getState().isOnline, city, project, managerId, route: 'PersonalDetail', pq, id, ve, ...extra };
+  }
+
+  _goToScreen(): void {
+    const typed = this.getState().mobileNumber;
+    this.nav.open('Feedback', { data: this.context(typed ? { mobileNumber: typed } : {}) });
+  }
+
+  async _checkIfFormValid(): Promise<void> {
+    const { choice, mobileNumber, waiting } = this.getState();
+    if (waiting || choice === null) return;
+    if (choice === 'yes') {
+      this._goToScreen();
+      return;
+    }
+    if (!mobileNumber) {
+      await this.deps.dialogs.alert(FIELDS_ALERT.title, FIELDS_ALERT.message);
+      return;
+    }
+    this.setState({ waiting: true });
+    const record = await readVisitorRecord(this.deps, mobileNumber).catch((error: unknown) => (this.deps.log.log(error), null));
+    if (
+      record &&
+      record.city === this.data.city &&
+      record.project === this.data.project &&
+      (record.form_status === 1 || record.form_status === 2)
+    ) {
+      this.setState({ waiting: false });
+      this.nav.open('Feedback', { data: this.context({ mobileNumber, managerId: record.managerId, userAnswers: record }) });
+      return;
+    }
+    if (!this.getState().isOnline) {
+      this.lookupFailed(mobileNumber);
+      return;
+    }
+    if (!isValidMobileNumber(mobileNumber)) {
+      this.setState({ waiting: false });
+      await this.deps.dialogs.alert(INVALID_NUMBER_ALERT.title, INVALID_NUMBER_ALERT.message);
+      return;
+    }
+    const reply = await createSurveyApi(this.deps).getUserProfile({
+      city: this.data.city ?? '',
+      mobileNumber,
+      project: this.data.project ?? '',
+    });
+    const answers = profileFrom(reply);
+    if (!answers) {
+      this.lookupFailed(mobileNumber);
+      return;
+    }
+    this.setState({ waiting: false });
+    this.nav.open('Feedback', { data: this.context({ mobileNumber, userAnswers: { user_answers: answers } }) });
+  }
+
+  private lookupFailed(mobileNumber: string): void {
+    this.setState({ waiting: false });
+    this.nav.open('Feedback', { data: this.context({ mobileNumber, userAnswers: {} }) });
+  }
+}

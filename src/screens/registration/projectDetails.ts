@@ -1,0 +1,227 @@
+// The project details screen: city, project and sales manager, then the question lists
+// of that city and project for the customer details screen.
+import type { StackNav } from '../../app/nav';
+import { ScreenState } from '../../app/ScreenState';
+import type { AppServices } from '../../app/services';
+import type { VisitContext } from '../../app/visitContext';
+import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
+import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question, type QuestionCatalogue, type SectionKey } from '../../store/types';
+import { OTHERS_KEY } from '../../widgets/pickerFilter';
+import type { PickerOption } from '../../widgets/types';
+
+export const FIELDS_ALERT = { title: 'All fields are necessary', message: 'Please fill all details' } as const;
+export const EXIT_CONFIRM = {
+  title: 'Are you sure ?',
+  message: 'You want to exit the app',
+  positive: 'Yes',
+  negative: 'No',
+  cancelable: false,
+} as const;
+
+export interface ProjectDetailsState {
+  cityNames: ProjectTree;
+  selectedCity: string;
+  selectedProject: string;
+  salesManagerName?: string;
+  others?: string;
+  visible: boolean;
+  /** Bumped when the manager field must give up the focus. */
+  blurManagerField: number;
+  isOnline: boolean;
+  pq: Question[];
+  id: Question[];
+  ve: Question[];
+}
+
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit'>;
+
+/** Lower-cases the text, then upper-cases the first letter of each space-separated word. */
+export function toTitleCase(text: string): string {
+  return text
+    .toLowerCase()
+    .split(' ')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** Ascending code-unit order, never the locale's. */
+export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+export function sortedCities(tree: ProjectTree): string[] {
+  return Object.keys(tree).sort(byCodeUnits);
+}
+
+export function sortedProjects(tree: ProjectTree, city: string): string[] {
+  const projects = tree[city];
+  return Array.isArray(projects) ? projects.filter((p): p is string => typeof p === 'string').sort(byCodeUnits) : [];
+}
+
+/** City → project → manager options, keyed exactly as stored. */
+export type ManagerIndex = Map<string, Map<string, PickerOption[]>>;
+
+export function indexManagers(list: readonly ManagerEntry[]): ManagerIndex {
+  const index: ManagerIndex = new Map();
+  for (const entry of list) {
+    let projects = index.get(entry.city);
+    if (!projects) index.set(entry.city, (projects = new Map()));
+    let options = projects.get(entry.property_name);
+    if (!options) projects.set(entry.property_name, (options = []));
+    options.push({ key: entry.sales_person, label: entry.sales_person });
+  }
+  return index;
+}
+
+/** The questions of one city and project from each section, by ascending priority, tagged with their section. */
+export function questionsFor(catalogue: QuestionCatalogue | null, city: string, project: string): Record<SectionKey, Question[]> {
+  const wantedCity = city.toLowerCase();
+  const wantedProject = project.toLowerCase();
+  const pick = (section: SectionKey): Question[] => {
+    const list = catalogue?.[section];
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter(
+        (q) =>
+          typeof q.city === 'string' &&
+          typeof q.property_name === 'string' &&
+          q.city.toLowerCase() === wantedCity &&
+          q.property_name.toLowerCase() === wantedProject,
+      )
+      .map((q, order) => ({ q, order }))
+      // Equal priorities keep the catalogue's order.
+      .sort((a, b) => Number(a.q.priority) - Number(b.q.priority) || a.order - b.order)
+      .map(({ q }) => ({ ...q, belongs: section }));
+  };
+  return { user_profile: pick('user_profile'), interested_details: pick('interested_details'), visit_experience: pick('visit_experience') };
+}
+
+export class ProjectDetails extends ScreenState<ProjectDetailsState> {
+  private salesManagers: ManagerIndex = new Map();
+  private loaded = false;
+  private alive = false;
+  private stopListening: (() => void)[] = [];
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly nav: StackNav,
+    isOnline: boolean,
+  ) {
+    super({
+      cityNames: {},
+      selectedCity: '',
+      selectedProject: '',
+      visible: false,
+      blurManagerField: 0,
+      isOnline,
+      pq: [],
+      id: [],
+      ve: [],
+    });
+  }
+
+  override shown(): void {
+    this.alive = true;
+    // A screen brought back by the thank-you screen keeps what it had and reads nothing again.
+    if (this.loaded) return;
+    this.loaded = true;
+    void this.loadProjectTree();
+    void this.loadManagers();
+    void this.deps.connectivity.isOnline().then((online) => this.handleConnectivityChange(online));
+    this.stopListening.push(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.stopListening.push(this.deps.backButton.addHandler(() => this.handleBackButtonClick()));
+  }
+
+  override removed(): void {
+    this.alive = false;
+    for (const stop of this.stopListening) stop();
+    this.stopListening = [];
+  }
+
+  private async loadProjectTree() {
+    const tree = await readProjectTree(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    if (!tree || !this.alive) return;
+    const city = sortedCities(tree)[0] ?? '';
+    this.setState({ cityNames: tree, selectedCity: city, selectedProject: sortedProjects(tree, city)[0] ?? '' });
+  }
+
+  private async loadManagers() {
+    const list = await readManagers(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    if (list) this.salesManagers = indexManagers(list);
+  }
+
+  handleConnectivityChange(online: boolean): void {
+    if (this.alive) this.setState({ isOnline: online });
+  }
+
+  handleBackButtonClick(): boolean {
+    void this.deps.dialogs.confirm(EXIT_CONFIRM).then((choice) => {
+      if (choice === 'positive') this.deps.appExit.exit();
+    });
+    return true;
+  }
+
+  selectCity(city: string): void {
+    this.setState({ selectedCity: city, selectedProject: sortedProjects(this.getState().cityNames, city)[0] ?? '' });
+  }
+
+  selectProject(project: string): void {
+    this.setState({ selectedProject: project });
+  }
+
+  /** The manager options of the selected pair, with "Others" appended once, last. */
+  managerOptions(): PickerOption[] {
+    const { selectedCity, selectedProject } = this.getState();
+    const list = this.salesManagers.get(selectedCity.toLowerCase())?.get(selectedProject.toLowerCase());
+    if (!list) return [{ key: OTHERS_KEY, label: OTHERS_KEY }];
+    if (!list.some((o) => o.key === OTHERS_KEY)) list.push({ key: OTHERS_KEY, label: OTHERS_KEY });
+    return [...list];
+  }
+
+  onShow(): void {
+    this.setState({ visible: true });
+  }
+
+  onSelect(key: string): void {
+    this.setState({ salesManagerName: key.charAt(0).toUpperCase() + key.slice(1), visible: false });
+  }
+
+  onCancel(): void {
+    this.setState({ visible: false, blurManagerField: this.getState().blurManagerField + 1 });
+  }
+
+  setSalesManagerName(text: string): void {
+    this.setState({ salesManagerName: text });
+  }
+
+  setOthers(text: string): void {
+    this.setState({ others: text });
+  }
+
+  proceedEnabled(): boolean {
+    const { salesManagerName, others } = this.getState();
+    return (!!salesManagerName && salesManagerName !== OTHERS_KEY) || others !== undefined;
+  }
+
+  async _checkIfFormValid(): Promise<void> {
+    const { selectedCity, selectedProject, salesManagerName, others, isOnline } = this.getState();
+    if (!selectedCity || !selectedProject || !salesManagerName) {
+      await this.deps.dialogs.alert(FIELDS_ALERT.title, FIELDS_ALERT.message);
+      return;
+    }
+    const catalogue = await readQuestions(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    const lists = questionsFor(catalogue, selectedCity, selectedProject);
+    const [pq, id, ve] = SECTION_KEYS.map((key) => lists[key]) as [Question[], Question[], Question[]];
+    this.setState({ pq, id, ve });
+    const data: VisitContext = {
+      isOnline,
+      city: selectedCity,
+      project: selectedProject,
+      managerId: salesManagerName === OTHERS_KEY ? (others ?? '') : salesManagerName,
+      route: 'PersonalDetail',
+      pq,
+      id,
+      ve,
+      userAnswers: null,
+    };
+    this.nav.open('FirstVisit', { data });
+  }
+}
