@@ -12,6 +12,7 @@ import { createLaunchImage } from '../platform/launchImage';
 import { createLog } from '../platform/log';
 import { createPictureWriter } from '../platform/pictureWriter';
 import { surveyServerBaseUrl } from '../server/baseUrl';
+import { createSurveyApi } from '../server/surveyApi';
 import type { AppServices } from './services';
 
 /** The dialog queue drawn by the root's DialogHost (used by the browser's dialogs). */
@@ -22,13 +23,16 @@ let services: AppServices | null = null;
 export function platformServices(): AppServices {
   if (services) return services;
   const baseUrl = surveyServerBaseUrl();
+  const http = createHttpClient();
+  const log = createLog();
   services = {
     baseUrl,
     store: createKeyValueStore(),
-    http: createHttpClient(),
+    http,
+    api: createSurveyApi({ baseUrl, http, log }),
     connectivity: createConnectivity(baseUrl),
     dialogs: createDialogs(dialogQueue),
-    log: createLog(),
+    log,
     clock: createClock(),
     pictures: createPictureWriter(),
     imagePicker: createImagePicker(),

@@ -14,12 +14,15 @@ import type {
   Log,
   PictureWriter,
 } from '../platform/types';
+import type { SurveyApi } from '../server/surveyApi';
 
 export interface AppServices {
   /** The survey server's base address, without a trailing slash. */
   baseUrl: string;
   store: KeyValueStore;
   http: HttpClient;
+  /** The survey server's endpoints, over `http` at `baseUrl`. */
+  api: SurveyApi;
   connectivity: Connectivity;
   dialogs: Dialogs;
   log: Log;

@@ -13,6 +13,7 @@ import {
   FakeLog,
   FakePictureWriter,
 } from '../platform/fakes';
+import { createSurveyApi } from '../server/surveyApi';
 import type { AppServices } from './services';
 
 export const TEST_BASE_URL = 'http://survey.test';
@@ -31,7 +32,7 @@ export interface TestServices extends AppServices {
 }
 
 export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
-  return {
+  const services: Omit<TestServices, 'api'> & Partial<Pick<TestServices, 'api'>> = {
     baseUrl: TEST_BASE_URL,
     store: new FakeKeyValueStore(),
     http: new FakeHttpClient(),
@@ -46,4 +47,6 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     launchImage: new FakeLaunchImage(),
     ...overrides,
   };
+  // Built over the services' own (possibly overridden) client, so scripting `http` scripts the api.
+  return { ...services, api: services.api ?? createSurveyApi(services) };
 }
