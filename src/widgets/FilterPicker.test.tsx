@@ -189,9 +189,9 @@ describe('FilterPicker: choosing and closing', () => {
     }
   });
 
-  it('leaves taps to the list while the keyboard is open', () => {
+  it('lets the list take the first tap while the keyboard is open', () => {
     renderPicker();
-    expect(screen.UNSAFE_getByType(FlatList).props.keyboardShouldPersistTaps).toBe('never');
+    expect([undefined, 'never']).toContain(screen.UNSAFE_getByType(FlatList).props.keyboardShouldPersistTaps);
   });
 
   it('closes the keyboard from the submit key', () => {

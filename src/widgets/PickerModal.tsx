@@ -222,7 +222,9 @@ export function PickerModal({
               renderList(rows, renderRow)
             ) : (
               <FlatList
-                keyboardShouldPersistTaps="never"
+                // keyboardShouldPersistTaps stays unset: its default makes the first tap on the
+                // list only close the keyboard on the phone, and the browser build treats any
+                // value given, even "never", as "keep the keyboard".
                 initialNumToRender={20}
                 windowSize={5}
                 {...listProps}
