@@ -1,0 +1,170 @@
+import { RecordingNav } from '../../app/nav';
+import { makeTestServices, type TestServices } from '../../app/testServices';
+import type { VisitContext } from '../../app/visitContext';
+import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities, toTitleCase } from './projectDetails';
+
+const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({
+  question_id: id,
+  city,
+  property_name: project,
+  priority,
+  type: 'text',
+  content: { text: id },
+});
+
+const CATALOGUE = {
+  user_profile: [q('b', 'pune', 'Green Meadows', 2), q('a', 'PUNE', 'green meadows', 1), q('other', 'Pune', 'Lake View', 0), q('nocity', undefined, 'Green Meadows', 0)],
+  interested_details: [q('budget', 'Pune', 'Green Meadows', 5)],
+  visit_experience: [],
+};
+
+async function open(stored: Record<string, unknown> = {}, services: TestServices = makeTestServices()) {
+  for (const [key, value] of Object.entries(stored)) services.store.data.set(key, JSON.stringify(value));
+  const nav = new RecordingNav();
+  const screen = new ProjectDetails(services, nav, true);
+  screen.shown();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { services, nav, screen };
+}
+
+const sentContext = (nav: RecordingNav) => (nav.last()?.params as { data: VisitContext }).data;
+
+describe('project details: cities and projects', () => {
+  it('selects the first city and project in code-unit order and labels them in title case', async () => {
+    const { screen } = await open({ offlineProjectDetails: { delhi: ['b'], Mumbai: ['Worli Sea Face', 'Andheri'], agra: ['x'] } });
+    expect(sortedCities(screen.getState().cityNames)).toEqual(['Mumbai', 'agra', 'delhi']);
+    expect(['Mumbai', 'agra', 'delhi'].map(toTitleCase)).toEqual(['Mumbai', 'Agra', 'Delhi']);
+    expect(screen.getState()).toMatchObject({ selectedCity: 'Mumbai', selectedProject: 'Andheri' });
+  });
+
+  it('a city stored in capitals is shown in title case but travels as stored; switching city picks its first project', async () => {
+    const { screen, nav } = await open({ offlineProjectDetails: { 'NEW DELHI': ['Skyline', 'Aravali'], Pune: ['Lake View'] } });
+    expect(toTitleCase('NEW DELHI')).toBe('New Delhi');
+    screen.selectCity('Pune');
+    expect(screen.getState().selectedProject).toBe('Lake View');
+    screen.selectCity('NEW DELHI');
+    expect(screen.getState().selectedProject).toBe('Aravali');
+    screen.setSalesManagerName('Asha');
+    await screen._checkIfFormValid();
+    expect(sentContext(nav)).toMatchObject({ city: 'NEW DELHI', project: 'Aravali' });
+  });
+
+  it.each([
+    ['no project tree', {}],
+    ['a city without projects', { offlineProjectDetails: { Pune: [] } }],
+  ])('%s: Proceed shows the fields alert', async (_name, stored) => {
+    const { screen, services, nav } = await open(stored);
+    screen.setSalesManagerName('Asha');
+    void screen._checkIfFormValid();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.dialogs.last()).toMatchObject({ kind: 'alert', ...FIELDS_ALERT });
+    expect(nav.calls).toEqual([]);
+  });
+});
+
+describe('project details: manager', () => {
+  const STORED = {
+    offlineProjectDetails: { Pune: ['Green Meadows'] },
+    offlineManagerNames: [
+      { city: 'pune', property_name: 'green meadows', sales_person: 'Asha Rao' },
+      { city: 'Pune', property_name: 'green meadows', sales_person: 'Capital City' },
+      { city: 'pune', property_name: 'Green Meadows', sales_person: 'Capital Project' },
+      { city: 'pune', property_name: 'green meadows', sales_person: 'vikram' },
+    ],
+  };
+
+  it('offers the lower-case entries of the pair, then "Others" once; capitals never match', async () => {
+    const { screen } = await open(STORED);
+    screen.onShow();
+    screen.onCancel();
+    screen.onShow();
+    expect(screen.managerOptions().map((o) => o.key)).toEqual(['Asha Rao', 'vikram', 'Others']);
+    expect(screen.getState().visible).toBe(true);
+  });
+
+  it('a pair without managers offers only "Others"', async () => {
+    const { screen } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] } });
+    expect(screen.managerOptions()).toEqual([{ key: 'Others', label: 'Others' }]);
+  });
+
+  it('picking upper-cases the first letter; cancel closes and takes the focus away', async () => {
+    const { screen } = await open(STORED);
+    screen.onShow();
+    screen.onSelect('vikram');
+    expect(screen.getState()).toMatchObject({ salesManagerName: 'Vikram', visible: false });
+    const blurs = screen.getState().blurManagerField;
+    screen.onShow();
+    screen.onCancel();
+    expect(screen.getState().visible).toBe(false);
+    expect(screen.getState().blurManagerField).toBe(blurs + 1);
+  });
+
+  it.each<[string, (s: ProjectDetails) => void, boolean, string | undefined]>([
+    ['nothing chosen', () => undefined, false, undefined],
+    ['"Others" with nothing typed', (s) => s.onSelect('Others'), false, undefined],
+    ['"Others", a name typed and erased', (s) => (s.onSelect('Others'), s.setOthers('Ravi'), s.setOthers('')), true, ''],
+    ['"Others" with a name', (s) => (s.onSelect('Others'), s.setOthers('Ravi Kumar')), true, 'Ravi Kumar'],
+    ['a name typed into the manager field', (s) => s.setSalesManagerName('meena  K'), true, 'meena  K'],
+    ['a picked manager', (s) => s.onSelect('Asha Rao'), true, 'Asha Rao'],
+  ])('%s: Proceed enabled %p, manager sent %p', async (_name, act, enabled, managerId) => {
+    const { screen, nav } = await open(STORED);
+    act(screen);
+    expect(screen.proceedEnabled()).toBe(enabled);
+    if (!enabled) return;
+    await screen._checkIfFormValid();
+    expect(sentContext(nav).managerId).toBe(managerId);
+  });
+});
+
+describe('project details: Proceed', () => {
+  it('hands on the question lists of the city and project, by priority, tagged with their section', async () => {
+    const { screen, nav } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] }, offlineQuestions: CATALOGUE });
+    screen.setSalesManagerName('Asha');
+    await screen._checkIfFormValid();
+    expect(nav.last()?.route).toBe('FirstVisit');
+    const data = sentContext(nav);
+    expect(data.pq?.map((x) => [x.question_id, x.belongs])).toEqual([
+      ['a', 'user_profile'],
+      ['b', 'user_profile'],
+    ]);
+    expect(data.id?.map((x) => [x.question_id, x.belongs])).toEqual([['budget', 'interested_details']]);
+    expect(data).toMatchObject({ isOnline: true, route: 'PersonalDetail', userAnswers: null, ve: [] });
+    expect('mobileNumber' in data).toBe(false);
+  });
+
+  it('no question catalogue: three empty lists, and the visit still goes on', async () => {
+    const { screen, nav } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] } });
+    screen.setSalesManagerName('Asha');
+    await screen._checkIfFormValid();
+    expect(sentContext(nav)).toMatchObject({ pq: [], id: [], ve: [] });
+  });
+});
+
+describe('project details: back button and connectivity', () => {
+  it('every back press asks to leave the app; "No" changes nothing, "Yes" exits', async () => {
+    const { screen, services } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] } });
+    screen.setSalesManagerName('Asha');
+    expect(services.backButton.press()).toBe(true);
+    expect(services.dialogs.last()?.options).toEqual(EXIT_CONFIRM);
+    services.dialogs.last()?.answer('negative');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.appExit.exits).toBe(0);
+    expect(screen.getState().salesManagerName).toBe('Asha');
+    services.backButton.press();
+    services.dialogs.last()?.answer('positive');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.appExit.exits).toBe(1);
+  });
+
+  it('follows connectivity while it lives, and stops listening when removed', async () => {
+    const services = makeTestServices();
+    services.connectivity.online = false;
+    const { screen } = await open({}, services);
+    expect(screen.getState().isOnline).toBe(false);
+    services.connectivity.set(true);
+    expect(screen.getState().isOnline).toBe(true);
+    screen.removed();
+    expect(services.connectivity.listenerCount()).toBe(0);
+    expect(services.backButton.count()).toBe(0);
+  });
+});
