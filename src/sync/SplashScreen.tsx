@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { stackNav } from '../app/nav';
 import type { ScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { colors } from '../app/theme';
 import { useScreen } from '../app/useScreen';
+import { preloadCities } from '../data/cityTable';
 import { startupDeps } from './adapters';
 import { SplashScreen } from './startupChain';
 
@@ -11,6 +13,9 @@ import { SplashScreen } from './startupChain';
 export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
   const services = useServices();
   useScreen(() => new SplashScreen(startupDeps(services), stackNav(navigation)));
+  // The city table is large: fetch it in the background now, so it is at hand (also
+  // offline) by the time a visitor reaches the location question.
+  useEffect(() => preloadCities(), []);
   return (
     <View style={styles.screen} accessibilityLabel="Loading">
       <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} />
