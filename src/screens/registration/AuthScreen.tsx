@@ -79,15 +79,13 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
       </ScrollView>
       <FilterPicker
         visible={state.visible}
-        options={state.visible ? screen.managerOptions() : NO_OPTIONS}
+        options={state.managerList}
         onSelect={(key) => screen.onSelect(key)}
         onCancel={() => screen.onCancel()}
       />
     </ScreenFrame>
   );
 }
-
-const NO_OPTIONS: never[] = [];
 
 const styles = StyleSheet.create({
   form: { padding: 16 },

@@ -25,6 +25,8 @@ export interface ProjectDetailsState {
   salesManagerName?: string;
   others?: string;
   visible: boolean;
+  /** What the manager picker lists, fixed when it opens. */
+  managerList: PickerOption[];
   /** Bumped when the manager field must give up the focus. */
   blurManagerField: number;
   isOnline: boolean;
@@ -110,6 +112,7 @@ export class ProjectDetails extends ScreenState<ProjectDetailsState> {
       selectedCity: '',
       selectedProject: '',
       visible: false,
+      managerList: [],
       blurManagerField: 0,
       isOnline,
       pq: [],
@@ -177,7 +180,7 @@ export class ProjectDetails extends ScreenState<ProjectDetailsState> {
   }
 
   onShow(): void {
-    this.setState({ visible: true });
+    this.setState({ visible: true, managerList: this.managerOptions() });
   }
 
   onSelect(key: string): void {
