@@ -1,5 +1,10 @@
 // Two projects: the app under the Android preset, and plain Node code (survey server, scripts).
+// Some suites do real work in bulk (thousands of loopback requests, the data generator);
+// a loaded CI machine must not fail them on Jest's 5 s default.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',
