@@ -1,0 +1,100 @@
+// The two registration views wired to their screen classes: what a desk person sees and
+// taps, from the stored data to the feedback container.
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { RootStackParamList } from '../../app/routes';
+import { ServicesProvider } from '../../app/services';
+import { makeTestServices } from '../../app/testServices';
+import type { VisitContext } from '../../app/visitContext';
+import { AuthScreenView } from './AuthScreen';
+import { FirstVisitScreenView } from './FirstVisitScreen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+
+// The Android drop-down gets its item labels and the selected position as props.
+type DropDownItem = { label: string };
+const itemsOf = (label: string) => (screen.getByLabelText(label).props.items as DropDownItem[]).map((i) => i.label);
+const selectedOf = (label: string) => {
+  const props = screen.getByLabelText(label).props as { items: DropDownItem[]; selected: number };
+  return props.items[props.selected]?.label;
+};
+const choose = (label: string, position: number) => fireEvent(screen.getByLabelText(label), 'select', { nativeEvent: { position } });
+
+function Feedback() {
+  return null;
+}
+
+function renderFlow() {
+  const services = makeTestServices();
+  // Offline: the project details screen asks the monitor, and the lookup is skipped.
+  services.connectivity.online = false;
+  services.store.data.set('offlineProjectDetails', JSON.stringify({ pune: ['lake view'], Mumbai: ['Worli', 'Andheri'] }));
+  services.store.data.set(
+    'offlineManagerNames',
+    JSON.stringify([{ city: 'mumbai', property_name: 'andheri', sales_person: 'Asha Rao' }]),
+  );
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <ServicesProvider services={services}>
+        <NavigationContainer ref={ref}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="AuthScreen" component={AuthScreenView} initialParams={{ isOnline: false }} />
+            <Stack.Screen name="FirstVisit" component={FirstVisitScreenView} />
+            <Stack.Screen name="Feedback" component={Feedback} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ServicesProvider>
+    </SafeAreaProvider>,
+  );
+  return { services, ref };
+}
+
+describe('registration views', () => {
+  it('city, project and manager from the store, then first visit, then the feedback container', async () => {
+    const { ref, services } = renderFlow();
+    const proceed = () => screen.getAllByRole('button', { name: 'Proceed' }).at(-1)!;
+    await waitFor(() => expect(selectedOf('Select City')).toBe('Mumbai'));
+    // Code-unit order and title-case labels.
+    expect(itemsOf('Select City')).toEqual(['Mumbai', 'Pune']);
+    expect(itemsOf('Select Project')).toEqual(['Andheri', 'Worli']);
+    choose('Select City', 1);
+    await waitFor(() => expect(itemsOf('Select Project')).toEqual(['Lake View']));
+    choose('Select City', 0);
+    await waitFor(() => expect(selectedOf('Select Project')).toBe('Andheri'));
+    expect(proceed()).toBeDisabled();
+
+    fireEvent(screen.getByLabelText('Sales Manager Name'), 'focus');
+    fireEvent.press(await screen.findByText('Asha Rao'));
+    await waitFor(() => expect(screen.getByLabelText('Sales Manager Name').props.value).toBe('Asha Rao'));
+    expect(proceed()).toBeEnabled();
+    fireEvent.press(proceed());
+
+    await waitFor(() => expect(screen.getByText('Customer Details')).toBeTruthy());
+    expect(proceed()).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: 'No' }));
+    fireEvent.changeText(screen.getByLabelText('Please enter 10-digit mobile number'), '9876543210');
+    fireEvent.press(proceed());
+
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Feedback'));
+    const data = (ref.getCurrentRoute()?.params as { data: VisitContext }).data;
+    expect(data).toMatchObject({ city: 'Mumbai', project: 'Andheri', managerId: 'Asha Rao', mobileNumber: '9876543210', isOnline: false, userAnswers: {} });
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it('"Others" shows the name field, and the typed name travels as the manager', async () => {
+    const { ref } = renderFlow();
+    await waitFor(() => expect(selectedOf('Select City')).toBe('Mumbai'));
+    fireEvent(screen.getByLabelText('Sales Manager Name'), 'focus');
+    fireEvent.press(await screen.findByText('Others'));
+    const name = await screen.findByLabelText('Enter your name');
+    expect(screen.getByRole('button', { name: 'Proceed' })).toBeDisabled();
+    fireEvent.changeText(name, 'Ravi Kumar');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('FirstVisit'));
+    expect((ref.getCurrentRoute()?.params as { data: VisitContext }).data.managerId).toBe('Ravi Kumar');
+  });
+});
