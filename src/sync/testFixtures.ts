@@ -1,4 +1,5 @@
 // Small builders for the start-up and upload tests.
+import { aVisitRecord as aRecord } from '../store/builders';
 import type { VisitorRecord } from '../store/types';
 
 export const aCatalogue = () => ({
@@ -17,17 +18,7 @@ export const someManagers = () => [
 
 export const someFormIds = () => [{ 'green meadows': 'PUN_GM_00041' }, { 'lake view': 'PUN_LV_00007', ignored: 'x' }, { 'green meadows': 'PUN_GM_00042' }];
 
+/** A signed visit, ready to upload. */
 export function aVisitRecord(overrides: Partial<VisitorRecord> = {}): VisitorRecord {
-  return {
-    city: 'Pune',
-    project: 'Green Meadows',
-    mobile_prefix: '+91',
-    mobile_number: '9876543210',
-    managerId: 'Asha Rao',
-    user_answers: [{ question_id: 'name', user_answer: 'Meera', answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
-    form_status: 2,
-    form_id: 'PUN_GM_00042',
-    signature: 'iVBORw0KGgo=',
-    ...overrides,
-  };
+  return aRecord({ form_status: 2, signature: 'iVBORw0KGgo=', ...overrides });
 }
