@@ -12,6 +12,22 @@ import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { ProjectDetails, sortedCities, sortedProjects, toTitleCase } from './projectDetails';
 
+/** A heading and the platform drop-down; items show in title case, values keep the stored spelling. */
+function DropDown({ label, names, selected, onChange }: { label: string; names: string[]; selected: string; onChange: (name: string) => void }) {
+  return (
+    <>
+      <Text style={styles.heading}>{label}</Text>
+      <View style={styles.dropDown}>
+        <Picker accessibilityLabel={label} prompt={label} selectedValue={selected} onValueChange={(value) => onChange(String(value))}>
+          {names.map((name) => (
+            <Picker.Item key={name} label={toTitleCase(name)} value={name} />
+          ))}
+        </Picker>
+      </View>
+    </>
+  );
+}
+
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {
   const services = useServices();
   const [screen, state] = useScreen(() => new ProjectDetails(services, stackNav(navigation), route.params?.isOnline === true));
@@ -26,35 +42,14 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
   return (
     <ScreenFrame title="Project Details">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <Text style={styles.heading}>Select City</Text>
-        <View style={styles.dropDown}>
-          <Picker
-            accessibilityLabel="Select City"
-            prompt="Select City"
-            selectedValue={state.selectedCity}
-            onValueChange={(value) => screen.selectCity(String(value))}
-          >
-            {cities.map((city) => (
-              <Picker.Item key={city} label={toTitleCase(city)} value={city} />
-            ))}
-          </Picker>
-        </View>
+        <DropDown label="Select City" names={cities} selected={state.selectedCity} onChange={(city) => screen.selectCity(city)} />
         {state.selectedCity ? (
-          <>
-            <Text style={styles.heading}>Select Project</Text>
-            <View style={styles.dropDown}>
-              <Picker
-                accessibilityLabel="Select Project"
-                prompt="Select Project"
-                selectedValue={state.selectedProject}
-                onValueChange={(value) => screen.selectProject(String(value))}
-              >
-                {projects.map((project) => (
-                  <Picker.Item key={project} label={toTitleCase(project)} value={project} />
-                ))}
-              </Picker>
-            </View>
-          </>
+          <DropDown
+            label="Select Project"
+            names={projects}
+            selected={state.selectedProject}
+            onChange={(project) => screen.selectProject(project)}
+          />
         ) : null}
         <Text style={styles.heading}>Sales Manager Name</Text>
         <TextInput
