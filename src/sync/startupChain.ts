@@ -6,8 +6,8 @@ import type { StackNav } from '../app/nav';
 import { ScreenState } from '../app/ScreenState';
 import type { AppServices } from '../app/services';
 import type { HttpResult } from '../platform/types';
-import type { ManagerEntry } from '../store/types';
 import { startCancelTimer } from '../server/cancelTimer';
+import { managerListFrom } from '../server/surveyApi';
 import { formIdMapFromDownload } from '../store/formIds';
 import type { SyncServer, SyncStore } from './ports';
 import { syncAlreadySubmittedForms } from './upload';
@@ -69,8 +69,7 @@ export class SplashScreen extends ScreenState<SplashState> {
     }
     this.deps.log.log('Error / Cancelled get-questions');
     await this.deps.clock.delay(2000);
-    if (await this.hasQuestions()) await this.getProjectNames();
-    else this.showDialog();
+    await this.onwardIfQuestions(() => this.getProjectNames());
   }
 
   /** Step 2: the project tree. Its failure is never checked against stored data. */
@@ -92,13 +91,12 @@ export class SplashScreen extends ScreenState<SplashState> {
     const stored = await this.download(
       'Getting Manger Names',
       (s) => this.deps.server.getAllManagers(s),
-      (data, status) => this.deps.store.writeManagers(status === 200 ? buildManagerList(data) : []),
+      (data, status) => this.deps.store.writeManagers(managerListFrom({ status, data }, titleCase, this.deps.log)),
       false,
     );
     if (!stored) {
       this.deps.log.log('Error / Cancelled get-all-manager');
-      if (await this.hasQuestions()) await this.syncAlreadySubmittedForms();
-      else this.showDialog();
+      await this.onwardIfQuestions(() => this.syncAlreadySubmittedForms());
       return;
     }
     await this.deps.clock.delay(1000);
@@ -119,8 +117,7 @@ export class SplashScreen extends ScreenState<SplashState> {
     );
     if (!stored) {
       this.deps.log.log('Error / Cancelled get form ids');
-      if (await this.hasQuestions()) await this.proceedToNextScreen();
-      else this.showDialog();
+      await this.onwardIfQuestions(() => this.proceedToNextScreen());
       return;
     }
     await this.deps.clock.delay(1000);
@@ -150,6 +147,12 @@ export class SplashScreen extends ScreenState<SplashState> {
       else if (choice === 'negative') this._checkInternetStatus();
       else this.setState({ dialogVisible: false });
     });
+  }
+
+  /** A failed step goes on with what is stored, or stops with the dialog on a first start. */
+  private async onwardIfQuestions(next: () => Promise<void>): Promise<void> {
+    if (await this.hasQuestions()) await next();
+    else this.showDialog();
   }
 
   private async hasQuestions(): Promise<boolean> {
@@ -189,12 +192,4 @@ export class SplashScreen extends ScreenState<SplashState> {
       return false;
     }
   }
-}
-
-/** Each entry copied whole, with its manager name title-cased. */
-export function buildManagerList(data: unknown): ManagerEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data
-    .filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object' && !Array.isArray(entry))
-    .map((entry) => ({ ...entry, sales_person: titleCase(typeof entry.sales_person === 'string' ? entry.sales_person : '') }) as ManagerEntry);
 }

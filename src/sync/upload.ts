@@ -2,6 +2,7 @@
 // picture second; only after both are accepted do the record and its pending entry go.
 import type { AppServices } from '../app/services';
 import { startCancelTimer } from '../server/cancelTimer';
+import { isAnswerStored } from '../server/surveyApi';
 import type { SyncServer, SyncStore } from './ports';
 
 export interface UploadRun {
@@ -70,7 +71,7 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
     }
     log.log('in post request of data');
     timer.replied();
-    if (!isStored(reply.data)) return 'kept';
+    if (!isAnswerStored(reply.data)) return 'kept';
 
     const picture = await server.uploadSignature(m, typeof signature === 'string' ? signature : '');
     if (!picture.ok) {
@@ -109,11 +110,4 @@ function parseRecord(text: string | null): { form_status?: unknown; signature?: 
   } catch {
     return null;
   }
-}
-
-/** The answers reply's `status` is 1, as a number or as a text that reads 1. */
-export function isStored(data: unknown): boolean {
-  if (!data || typeof data !== 'object') return false;
-  const status = (data as { status?: unknown }).status;
-  return status === 1 || (typeof status === 'string' && Number(status) === 1 && status.trim() !== '');
 }
