@@ -1,16 +1,25 @@
 // The root component: the screen stack on a transparent background, and the hosts for
 // what draws above every screen. It holds no state of its own.
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type DocumentTitleOptions, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { setBackFallback } from '../platform/backButton';
 import { DialogHost } from '../platform/DialogHost';
 import type { DialogQueue } from '../platform/dialogHost';
 import { FONT_FILES } from './fonts';
 import { RootNavigator, type RootNavigatorProps } from './Navigator';
+import type { RootStackParamList } from './routes';
 import { ServicesProvider, type AppServices } from './services';
+import { APP_NAME } from './theme';
 
 const TRANSPARENT: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
+
+// The browser tab shows the app's name and the screen's title, never a route name.
+const DOCUMENT_TITLE: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} · ${APP_NAME}` : APP_NAME),
+};
 
 export interface AppRootProps extends RootNavigatorProps {
   services: AppServices;
@@ -20,11 +29,21 @@ export interface AppRootProps extends RootNavigatorProps {
 export function AppRoot({ services, dialogQueue, ...navigator }: AppRootProps) {
   // The screens draw with fallback fonts until the families have loaded.
   useFonts(FONT_FILES);
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+  // A back press that no screen takes goes one screen back, as the phone's stack does.
+  useEffect(() => {
+    setBackFallback(() => {
+      if (!navigation.isReady() || !navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    });
+    return () => setBackFallback(() => false);
+  }, [navigation]);
   return (
     <SafeAreaProvider>
       <ServicesProvider services={services}>
         <View style={styles.root}>
-          <NavigationContainer theme={TRANSPARENT}>
+          <NavigationContainer ref={navigation} theme={TRANSPARENT} documentTitle={DOCUMENT_TITLE}>
             <RootNavigator {...navigator} />
           </NavigationContainer>
           <DialogHost queue={dialogQueue} />

@@ -1,3 +1,5 @@
+import { Platform, type TextStyle } from 'react-native';
+
 export const colors = {
   brandBlue: 'rgba(41,92,162,1)',
   brandBlueBand: 'rgba(41,92,162,0.9)',
@@ -6,9 +8,18 @@ export const colors = {
   online: '#44fe77',
   offline: '#ff5a60',
   text: '#212121',
+  /** Hint (placeholder) text: light enough to read as a hint, not as typed text. */
+  hint: '#9e9e9e',
+  underline: '#bdbdbd',
 } as const;
+
+/** The app's name, as the launcher and the browser tab show it. */
+export const APP_NAME = 'Kelvo Housing Feedback';
 
 export const fonts = {
   regular: 'OpenSans-Regular',
   bold: 'OpenSans-Bold',
 } as const;
+
+/** The browser draws its own focus ring around fields; ours show the focus by their underline. */
+export const noFocusRing: TextStyle = Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: {} });

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../app/theme';
 import type { DialogQueue } from './dialogHost';
 
 /** Draws the oldest dialog of the queue over everything else. */
@@ -40,9 +41,9 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
   box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, width: '100%', maxWidth: 420, elevation: 6 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
-  message: { fontSize: 15, color: '#424242', marginBottom: 8 },
+  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  message: { fontFamily: fonts.regular, fontSize: 15, color: '#424242', marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
-  buttonText: { color: 'rgba(41,92,162,1)', fontWeight: 'bold', fontSize: 14 },
+  buttonText: { fontFamily: fonts.bold, color: colors.brandBlue, fontWeight: 'bold', fontSize: 14 },
 });

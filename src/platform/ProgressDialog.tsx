@@ -1,4 +1,5 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../app/theme';
 
 export interface ProgressDialogProps {
   visible: boolean;
@@ -28,6 +29,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
   box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, flexDirection: 'row', alignItems: 'center', minWidth: 260 },
   texts: { marginLeft: 16 },
-  title: { fontSize: 17, color: '#212121' },
-  message: { fontSize: 14, color: '#616161' },
+  title: { fontFamily: fonts.regular, fontSize: 17, color: '#212121' },
+  message: { fontFamily: fonts.regular, fontSize: 14, color: '#616161' },
 });

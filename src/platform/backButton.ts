@@ -10,3 +10,6 @@ export function createBackButton(): BackButton {
     },
   } satisfies BackButton;
 }
+
+// The phone's screen stack takes an unhandled press itself.
+export function setBackFallback(_handler: () => boolean): void {}

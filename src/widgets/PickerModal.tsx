@@ -15,7 +15,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, fonts } from '../app/theme';
+import { colors, fonts, noFocusRing } from '../app/theme';
 import {
   filterPrepared,
   prepareOptions,
@@ -116,6 +116,7 @@ export function PickerModal({
   buildRows,
 }: FilterPickerProps & { buildRows: BuildRows }) {
   const [filterText, setFilterText] = useState('');
+  const [filterFocused, setFilterFocused] = useState(false);
 
   // Opening, or a new list object, starts from an empty filter over the whole list.
   // Adjusted during render so the stale filter is never drawn, not even for one frame.
@@ -182,6 +183,10 @@ export function PickerModal({
     [offsets],
   );
 
+  // The overlay exists only while it is shown: a modal left mounted while it fades out keeps
+  // its focus trap, and the browser build would pull the focus of the screen under it (or of
+  // the next screen) back into an invisible picker.
+  if (!visible) return null;
   return (
     <Modal
       transparent
@@ -199,7 +204,7 @@ export function PickerModal({
             </Text>
           )}
           {showFilter && (
-            <View style={[styles.filterContainer, filterTextInputContainerStyle]}>
+            <View style={[styles.filterContainer, filterFocused && styles.filterContainerFocused, filterTextInputContainerStyle]}>
               <TextInput
                 accessibilityLabel={placeholderText}
                 value={filterText}
@@ -213,6 +218,8 @@ export function PickerModal({
                 returnKeyType="done"
                 submitBehavior="blurAndSubmit"
                 onSubmitEditing={Keyboard.dismiss}
+                onFocus={() => setFilterFocused(true)}
+                onBlur={() => setFilterFocused(false)}
                 style={[styles.filterInput, filterTextInputStyle]}
               />
             </View>
@@ -327,9 +334,11 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#ddd',
-    paddingHorizontal: 12,
+    // Lines up with the text of the rows below.
+    paddingHorizontal: 16,
   },
-  filterInput: { height: 46, fontFamily: fonts.regular, fontSize: 16, color: colors.text },
+  filterContainerFocused: { borderBottomColor: colors.brandBlue, borderBottomWidth: 2 },
+  filterInput: { height: 46, fontFamily: fonts.regular, fontSize: 16, color: colors.text, ...noFocusRing },
   listContainer: { flexShrink: 1, backgroundColor: colors.white, minHeight: OPTION_ROW_HEIGHT },
   option: {
     height: OPTION_ROW_HEIGHT,

@@ -22,6 +22,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = process.env.PORT ?? '8080';
+    console.error(`Port ${port} is already in use. Stop what listens there, or choose another port: PORT=8081 npm start`);
+  } else {
+    console.error(error);
+  }
   process.exit(1);
 });

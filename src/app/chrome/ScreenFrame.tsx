@@ -1,12 +1,28 @@
-import type { ReactNode } from 'react';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useInert } from './inert';
 import { StatusStrip } from './StatusStrip';
 import { TitleBand } from './TitleBand';
 
-/** Status strip and title band above a screen's content. */
+/**
+ * Status strip and title band above a screen's content. A screen that is not on top of the
+ * stack is hidden from assistive technology and cannot take the focus.
+ */
 export function ScreenFrame({ title, right, children }: { title: string; right?: ReactNode; children?: ReactNode }) {
+  const focused = useIsFocused();
+  const navigation = useNavigation();
+  const ref = useRef<View>(null);
+  useInert(ref, !focused);
+  // The browser tab shows the screen's title (see the root's document title).
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   return (
-    <View style={styles.screen}>
+    <View
+      ref={ref}
+      style={styles.screen}
+      aria-hidden={!focused}
+      importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
+    >
       <StatusStrip />
       <TitleBand title={title} right={right} />
       <View style={styles.content}>{children}</View>
