@@ -11,7 +11,7 @@ import { createHttpClient } from '../src/platform/http.web';
 import { startupDeps } from '../src/sync/adapters';
 import { syncAlreadySubmittedForms } from '../src/sync/upload';
 import { startTestServer } from '../survey-server/src/testkit';
-import type { AppServices } from '../src/app/services';
+import type { AppServices } from '../src/core/services';
 
 const VISITS = 500;
 const ROUNDS = 3;

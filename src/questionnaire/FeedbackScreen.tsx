@@ -1,6 +1,6 @@
-import { PlaceholderScreen } from '../app/chrome/PlaceholderScreen';
-import { E2E } from '../app/e2e';
-import type { ScreenProps } from '../app/routes';
+import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { E2E } from '../core/testBuild';
+import type { ScreenProps } from '../core/routes';
 
 export function FeedbackScreenView({ route }: ScreenProps<'Feedback'>) {
   // Browser tests read the visit context that reached the form (test build only).

@@ -1,6 +1,6 @@
 // The survey server's eight endpoints, one function each. Every function resolves with a
 // result and never rejects, whatever the client or the server does.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import { NOT_JSON_REASON } from '../platform/httpCore';
 import type { HttpResult, RequestOptions } from '../platform/types';
 import { isPlainObject } from '../store/stored';

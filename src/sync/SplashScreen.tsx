@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { stackNav } from '../app/nav';
-import type { ScreenProps } from '../app/routes';
-import { useServices } from '../app/services';
-import { colors } from '../app/theme';
-import { useScreen } from '../app/useScreen';
+import { stackNav } from '../core/nav';
+import type { ScreenProps } from '../core/routes';
+import { useServices } from '../core/services';
+import { colors } from '../ui/theme';
+import { useScreen } from '../core/useScreen';
 import { preloadCities } from '../data/cityTable';
 import { startupDeps } from './adapters';
 import { SplashScreen } from './startupChain';

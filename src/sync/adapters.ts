@@ -1,5 +1,5 @@
 // The start-up chain's view of the store and the survey server, on the app's services.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import { createSurveyApi } from '../server/surveyApi';
 import { removePending } from '../store/pendingList';
 import { PENDING_KEY } from '../store/keys';

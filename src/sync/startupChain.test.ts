@@ -1,5 +1,5 @@
-import { RecordingNav } from '../app/nav';
-import { makeTestServices, type TestServices } from '../app/testServices';
+import { RecordingNav } from '../core/nav';
+import { makeTestServices, type TestServices } from '../core/testServices';
 import type { HttpResult } from '../platform/types';
 import { PATHS, startupDeps } from './adapters';
 import { CONNECTION_DIALOG, SplashScreen, titleCase } from './startupChain';

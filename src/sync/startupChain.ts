@@ -2,9 +2,9 @@
 // into the store, pending visits are uploaded, form ids are downloaded, and then the
 // stack is replaced by the project details screen. Every download falls back to what
 // an earlier start stored; only a first start without questions stops, with a dialog.
-import type { StackNav } from '../app/nav';
-import { ScreenState } from '../app/ScreenState';
-import type { AppServices } from '../app/services';
+import type { StackNav } from '../core/nav';
+import { ScreenModel } from '../core/ScreenModel';
+import type { AppServices } from '../core/services';
 import type { HttpResult } from '../platform/types';
 import { startCancelTimer } from '../server/cancelTimer';
 import { managerListFrom } from '../server/surveyApi';
@@ -37,7 +37,7 @@ export function titleCase(name: string | null | undefined): string {
     .join(' ');
 }
 
-export class SplashScreen extends ScreenState<SplashState> {
+export class SplashScreen extends ScreenModel<SplashState> {
   mounted = false;
 
   constructor(

@@ -1,4 +1,4 @@
-import { makeTestServices, type TestServices } from '../app/testServices';
+import { makeTestServices, type TestServices } from '../core/testServices';
 import type { HttpResult } from '../platform/types';
 import { PATHS, startupDeps } from './adapters';
 import { aVisitRecord } from './testFixtures';

@@ -1,6 +1,6 @@
 // The upload run: every signed visit named in the pending list goes up, answers first and
 // picture second; only after both are accepted do the record and its pending entry go.
-import type { AppServices } from '../app/services';
+import type { AppServices } from '../core/services';
 import { startCancelTimer } from '../server/cancelTimer';
 import { isAnswerStored } from '../server/surveyApi';
 import type { SyncServer, SyncStore } from './ports';

@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, noFocusRing } from '../app/theme';
+import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface DropDownProps {
   label: string;

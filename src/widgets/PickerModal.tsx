@@ -15,7 +15,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, fonts, noFocusRing } from '../app/theme';
+import { colors, fonts, noFocusRing } from '../ui/theme';
 import {
   filterPrepared,
   prepareOptions,

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../app/theme';
+import { colors, fonts } from '../ui/theme';
 
 export interface RadioButtonProps {
   label: string;

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/chrome/PlaceholderScreen';
+import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function AuthPageAutoScreenView() {
   return <PlaceholderScreen title="Lead assigned to" />;

@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { MainButton } from '../../app/chrome/MainButton';
-import { ScreenFrame } from '../../app/chrome/ScreenFrame';
-import { UnderlinedInput } from '../../app/chrome/UnderlinedInput';
-import { WaitDialog } from '../../app/chrome/WaitDialog';
-import { stackNav } from '../../app/nav';
-import type { ScreenProps } from '../../app/routes';
-import { useServices } from '../../app/services';
-import { colors, fonts } from '../../app/theme';
-import { useScreen } from '../../app/useScreen';
+import { MainButton } from '../../ui/MainButton';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { UnderlinedInput } from '../../ui/UnderlinedInput';
+import { WaitDialog } from '../../ui/WaitDialog';
+import { stackNav } from '../../core/nav';
+import type { ScreenProps } from '../../core/routes';
+import { useServices } from '../../core/services';
+import { colors, fonts } from '../../ui/theme';
+import { useScreen } from '../../core/useScreen';
 import { RadioButton } from '../../widgets/RadioButton';
 import { CustomerDetails, type FirstVisitChoice } from './customerDetails';
 

@@ -4,10 +4,10 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { RootStackParamList } from '../../app/routes';
-import { ServicesProvider } from '../../app/services';
-import { makeTestServices } from '../../app/testServices';
-import type { VisitContext } from '../../app/visitContext';
+import type { RootStackParamList } from '../../core/routes';
+import { ServicesProvider } from '../../core/services';
+import { makeTestServices } from '../../core/testServices';
+import type { VisitContext } from '../../core/visitContext';
 import { AuthScreenView } from './AuthScreen';
 import { FirstVisitScreenView } from './FirstVisitScreen';
 

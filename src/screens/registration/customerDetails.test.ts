@@ -1,6 +1,6 @@
-import { RecordingNav } from '../../app/nav';
-import { makeTestServices, type TestServices } from '../../app/testServices';
-import type { VisitContext } from '../../app/visitContext';
+import { RecordingNav } from '../../core/nav';
+import { makeTestServices, type TestServices } from '../../core/testServices';
+import type { VisitContext } from '../../core/visitContext';
 import type { HttpResult } from '../../platform/types';
 import { aVisitRecord } from '../../store/builders';
 import { PATHS } from '../../server/paths';

@@ -1,9 +1,9 @@
 // The customer details screen: first visit, or a returning visitor found by mobile
 // number on the phone or on the survey server, then on to the feedback container.
-import type { StackNav } from '../../app/nav';
-import { ScreenState } from '../../app/ScreenState';
-import type { AppServices } from '../../app/services';
-import type { VisitContext } from '../../app/visitContext';
+import type { StackNav } from '../../core/nav';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { AppServices } from '../../core/services';
+import type { VisitContext } from '../../core/visitContext';
 import type { HttpResult } from '../../platform/types';
 import { createSurveyApi } from '../../server/surveyApi';
 import { isPlainObject } from '../../store/stored';
@@ -39,7 +39,7 @@ export function profileFrom(result: HttpResult): AnswerEntry[] | null {
   return data.filter((entry): entry is AnswerEntry => isPlainObject(entry));
 }
 
-export class CustomerDetails extends ScreenState<CustomerDetailsState> {
+export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
   private stopListening: (() => void) | null = null;
 
   constructor(

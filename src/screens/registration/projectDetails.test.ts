@@ -1,6 +1,6 @@
-import { RecordingNav } from '../../app/nav';
-import { makeTestServices, type TestServices } from '../../app/testServices';
-import type { VisitContext } from '../../app/visitContext';
+import { RecordingNav } from '../../core/nav';
+import { makeTestServices, type TestServices } from '../../core/testServices';
+import type { VisitContext } from '../../core/visitContext';
 import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities, toTitleCase } from './projectDetails';
 
 const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({

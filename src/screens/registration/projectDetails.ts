@@ -1,9 +1,9 @@
 // The project details screen: city, project and sales manager, then the question lists
 // of that city and project for the customer details screen.
-import type { StackNav } from '../../app/nav';
-import { ScreenState } from '../../app/ScreenState';
-import type { AppServices } from '../../app/services';
-import type { VisitContext } from '../../app/visitContext';
+import type { StackNav } from '../../core/nav';
+import { ScreenModel } from '../../core/ScreenModel';
+import type { AppServices } from '../../core/services';
+import type { VisitContext } from '../../core/visitContext';
 import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question, type QuestionCatalogue, type SectionKey } from '../../store/types';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
@@ -96,7 +96,7 @@ export function questionsFor(catalogue: QuestionCatalogue | null, city: string, 
   return { user_profile: pick('user_profile'), interested_details: pick('interested_details'), visit_experience: pick('visit_experience') };
 }
 
-export class ProjectDetails extends ScreenState<ProjectDetailsState> {
+export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
   private alive = false;

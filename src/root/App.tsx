@@ -10,9 +10,9 @@ import { DialogHost } from '../platform/DialogHost';
 import type { DialogQueue } from '../platform/dialogHost';
 import { FONT_FILES } from './fonts';
 import { RootNavigator, type RootNavigatorProps } from './Navigator';
-import type { RootStackParamList } from './routes';
-import { ServicesProvider, type AppServices } from './services';
-import { APP_NAME } from './theme';
+import type { RootStackParamList } from '../core/routes';
+import { ServicesProvider, type AppServices } from '../core/services';
+import { APP_NAME } from '../ui/theme';
 
 const TRANSPARENT: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
 

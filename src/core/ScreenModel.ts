@@ -1,5 +1,5 @@
 // Base of every screen class: owns the screen's state, tells the view when it changes.
-export class ScreenState<S extends object> {
+export class ScreenModel<S extends object> {
   private state: S;
   private listeners = new Set<() => void>();
 

@@ -2,10 +2,10 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from './Navigator';
-import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from './routes';
-import { ServicesProvider } from './services';
-import { stackNav } from './nav';
-import { makeTestServices } from './testServices';
+import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from '../core/routes';
+import { ServicesProvider } from '../core/services';
+import { stackNav } from '../core/nav';
+import { makeTestServices } from '../core/testServices';
 
 const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 

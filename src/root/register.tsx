@@ -3,9 +3,9 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './App';
 import { setAppUnmount } from '../platform/appExit';
-import { E2E } from './e2e';
+import { E2E } from '../core/testBuild';
 import { dialogQueue, platformServices } from './platformServices';
-import { ROUTES, type RouteName } from './routes';
+import { ROUTES, type RouteName } from '../core/routes';
 
 export const APP_KEY = 'kelvo_housing_feedback';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, fonts } from '../theme';
+import { colors, fonts } from './theme';
 
 export interface MainButtonProps {
   title: string;

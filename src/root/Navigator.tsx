@@ -1,5 +1,5 @@
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { ROUTES, INITIAL_ROUTE, type RootStackParamList, type RouteName } from './routes';
+import { ROUTES, INITIAL_ROUTE, type RootStackParamList, type RouteName } from '../core/routes';
 import { SCREENS } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

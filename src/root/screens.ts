@@ -12,7 +12,7 @@ import { ThankYouScreenView } from '../screens/completion/ThankYouScreen';
 import { AuthScreenView } from '../screens/registration/AuthScreen';
 import { FirstVisitScreenView } from '../screens/registration/FirstVisitScreen';
 import { SplashScreenView } from '../sync/SplashScreen';
-import type { RouteName, ScreenProps } from './routes';
+import type { RouteName, ScreenProps } from '../core/routes';
 
 export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   SplashScreen: SplashScreenView,

@@ -13,7 +13,7 @@ import { createLog } from '../platform/log';
 import { createPictureWriter } from '../platform/pictureWriter';
 import { surveyServerBaseUrl } from '../server/baseUrl';
 import { createSurveyApi } from '../server/surveyApi';
-import type { AppServices } from './services';
+import type { AppServices } from '../core/services';
 
 /** The dialog queue drawn by the root's DialogHost (used by the browser's dialogs). */
 export const dialogQueue = new DialogQueue();

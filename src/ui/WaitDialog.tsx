@@ -1,4 +1,4 @@
-import { ProgressDialog } from '../../platform/ProgressDialog';
+import { ProgressDialog } from '../platform/ProgressDialog';
 
 export const WAIT_TITLE = 'Please wait...';
 
