@@ -1,0 +1,223 @@
+// The enquiry form: the questions of the visit in one list, their answers, the checks
+// while the visitor moves through the list and on "Next", and the saving of the visit.
+// The rules themselves live in model/; this class holds the state, takes the time,
+// shows the alerts and carries out what the checks ask of the list.
+import type { StackNav } from '../core/nav';
+import { ScreenModel } from '../core/ScreenModel';
+import type { AppServices } from '../core/services';
+import type { VisitContext } from '../core/visitContext';
+import { takeFormId } from '../store/formIds';
+import { appendPending } from '../store/pendingList';
+import { newVisitorRecord, saveEnquiryRecord } from '../store/visitorRecord';
+import type { Answers } from './model/answers';
+import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks';
+import { openForm, visitNumber } from './model/opening';
+import * as ops from './model/operations';
+import { hasInput, type FormQuestion } from './model/questions';
+import { INVALID_DATE, NO_MOBILE_NUMBER, saveFailed, type AlertText } from './texts';
+
+/** Effects on the drawn list, implemented by the view. */
+export interface FormRows {
+  /** Brings the row into view (animated). */
+  scrollTo(row: number): void;
+  /** Moves the focus to the row's input. */
+  focus(row: number): void;
+  /** Colours the row's input border: red for an open mandatory row, light grey otherwise. */
+  setBorder(row: number, border: 'error' | 'normal'): void;
+}
+
+const NO_ROWS: FormRows = { scrollTo: () => undefined, focus: () => undefined, setBorder: () => undefined };
+
+export interface EnquiryFormState extends ops.FormModel {
+  /** Rows whose "Please fill all required fields" shows. */
+  readonly errorIndex: ReadonlySet<number>;
+  /** The progress count: the number of entries in the answers map. */
+  readonly _currentAnswered: number;
+  /** This visit's form id, once the form-id read has completed. */
+  readonly formId: string | null;
+}
+
+type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs'>;
+
+/** Why a save failed, in the words a visitor can act on. */
+function saveFailure(error: unknown): AlertText {
+  const name = error instanceof Error ? error.name : '';
+  const message = error instanceof Error ? error.message : String(error);
+  const full = name === 'QuotaExceededError' || /quota|full|no space|SQLITE_FULL/i.test(message);
+  return saveFailed(full ? 'storage-full' : 'storage-error');
+}
+
+export class EnquiryForm extends ScreenModel<EnquiryFormState> {
+  private rows: FormRows = NO_ROWS;
+  private readonly formIdRead: Promise<string>;
+  private saving = false;
+
+  constructor(
+    private readonly deps: Deps,
+    private readonly nav: StackNav,
+    /** The visit context: read here, and completed in place when the visit is saved. */
+    private readonly data: VisitContext,
+  ) {
+    // Lists and earlier answers are in place for the first drawing.
+    const model = openForm(data, deps.log);
+    super({ ...model, errorIndex: new Set(), _currentAnswered: model.answers.size, formId: null });
+    this.formIdRead = takeFormId(deps, data.project ?? '').then((formId) => {
+      this.setState({ formId });
+      return formId;
+    });
+  }
+
+  /** What the "Mobile" text row starts with: the number typed on the customer details screen. */
+  get contextMobileNumber(): string {
+    return this.data.mobileNumber ?? '';
+  }
+
+  /** The view hands its rows over once drawn; the returned function takes them back. */
+  attachRows(rows: FormRows): () => void {
+    this.rows = rows;
+    return () => {
+      if (this.rows === rows) this.rows = NO_ROWS;
+    };
+  }
+
+  private apply(next: ops.FormModel): void {
+    const state = this.getState();
+    if (next.answers === state.answers && next.mobileNumber === state.mobileNumber) return;
+    this.setState({ answers: next.answers, mobileNumber: next.mobileNumber, _currentAnswered: next.answers.size });
+  }
+
+  private now(): number {
+    return this.deps.clock.now();
+  }
+
+  _setAnswer(question: ops.AnswerTarget, value: string | null | undefined, row: number): void {
+    this.apply(ops.setAnswer(this.getState(), question, value, row, this.now()));
+  }
+
+  setStatus(option: ops.StatusOption, questionId: string, type: string, section: string, row: number): void {
+    this.apply(ops.setStatus(this.getState(), option, questionId, type, section, row, this.now()));
+  }
+
+  setInnerOptStatus(
+    subOption: { text: string },
+    optionText: string,
+    text: string | null | undefined,
+    questionId: string,
+    single: boolean,
+    section: string,
+  ): void {
+    this.apply(ops.setInnerOptStatus(this.getState(), subOption, optionText, text, questionId, single, section, this.now()));
+  }
+
+  setInnerOptMeta(optionText: string, subOptionText: string, text: string, questionId: string, section: string): void {
+    this.apply(ops.setInnerOptMeta(this.getState(), optionText, subOptionText, text, questionId, section, this.now()));
+  }
+
+  /** The date row's report: kept when it is a date, otherwise refused with an alert. */
+  setDate(question: ops.AnswerTarget, dateText: string, row: number): void {
+    const next = ops.setDate(this.getState(), question, dateText, row, this.now());
+    if (next) this.apply(next);
+    else void this.deps.dialogs.alert(INVALID_DATE.title, INVALID_DATE.message);
+  }
+
+  validDate(day: string | undefined, month: string | undefined, year: string | undefined): boolean {
+    return ops.validDate(day, month, year);
+  }
+
+  daysInMonth(monthIndex: number, year: number): number {
+    return ops.daysInMonth(monthIndex, year);
+  }
+
+  private question(row: number): FormQuestion | undefined {
+    return this.getState().questions[row];
+  }
+
+  /** Marks change only when they differ, so rows following their mark are not redrawn for nothing. */
+  private changeMarks(clear: readonly number[], set: number | null): void {
+    const current = this.getState().errorIndex;
+    if (!clear.some((row) => current.has(row)) && (set === null || current.has(set))) return;
+    const next = new Set(current);
+    for (const row of clear) next.delete(row);
+    if (set !== null) next.add(set);
+    this.setState({ errorIndex: next });
+  }
+
+  /** After a change on a row: a value given clears the row's mark and red border. */
+  updateErrorIndex(value: string | null | undefined, row: number): void {
+    if (value === undefined || value === null || value === '') return;
+    const question = this.question(row);
+    if (question && hasInput(question)) this.rows.setBorder(row, 'normal');
+    this.changeMarks([row], null);
+  }
+
+  /** The check of earlier rows, run as the visitor moves through the list. */
+  checkPreviousError(row: number): CheckPlan {
+    const plan = checkPreviousError(this.getState(), row);
+    this.changeMarks(plan.clearMarks, plan.setMark);
+    for (const passed of plan.normalBorders) this.rows.setBorder(passed, 'normal');
+    if (plan.scrollTo !== null) this.rows.scrollTo(plan.scrollTo);
+    if (plan.errorBorder !== null) this.rows.setBorder(plan.errorBorder, 'error');
+    // Last: the focused row runs its own check, which must see the mark already set.
+    if (plan.focus !== null) this.rows.focus(plan.focus);
+    return plan;
+  }
+
+  /** "Next": the first failure of the whole list as an alert, else the visit is saved. */
+  async _validate(): Promise<void> {
+    const failure = firstFailure(this.getState());
+    if (failure) {
+      await this.deps.dialogs.alert(failure.alert.title, failure.alert.message);
+      return;
+    }
+    await this._saveAllAnswers();
+  }
+
+  async _moveToNextTab(): Promise<void> {
+    await this._validate();
+  }
+
+  /**
+   * Keeps the visit: the record under the visitor's number, then the number on the
+   * pending list, then on to the signature with the completed context. A step that fails
+   * stops the later ones and says so; the form stays as it was, so "Next" can be pressed
+   * again.
+   */
+  async _saveAllAnswers(): Promise<void> {
+    // A second press while the first is still storing would open the signature twice.
+    if (this.saving) return;
+    const { answers, mobileNumber } = this.getState();
+    const number = visitNumber(this.data.mobileNumber, mobileNumber);
+    if (number === null) {
+      await this.deps.dialogs.alert(NO_MOBILE_NUMBER.title, NO_MOBILE_NUMBER.message);
+      return;
+    }
+    this.saving = true;
+    try {
+      const formId = await this.formIdRead;
+      const record = newVisitorRecord({
+        city: this.data.city ?? '',
+        project: this.data.project ?? '',
+        mobileNumber: number,
+        managerId: this.data.managerId ?? '',
+        userAnswers: entriesOf(answers),
+        formId,
+      });
+      await saveEnquiryRecord(this.deps.store, record);
+      await appendPending(this.deps, record.mobile_number);
+      this.data.userAnswers = record;
+      this.data.mobileNumber = record.mobile_number;
+      this.nav.open('Signature', { data: this.data });
+    } catch (error) {
+      this.deps.log.log('visit not saved', error);
+      const alert = saveFailure(error);
+      await this.deps.dialogs.alert(alert.title, alert.message);
+    } finally {
+      this.saving = false;
+    }
+  }
+}
+
+/** The map's entries in map order, as the record lists them. */
+function entriesOf(answers: Answers) {
+  return [...answers.values()].map((entry) => ({ ...entry }));
+}
