@@ -127,11 +127,12 @@ export function writeCustomChoices(list: readonly CustomChoiceEntry[]): string {
   );
 }
 
+/** Joins country and city in a location answer. */
+export const LOCATION_SEPARATOR = '~~';
+
 /** The country and city of a location answer; anything but two parts gives neither. */
 export function readLocation(text: string | null | undefined): { country: string; city: string } | null {
   if (typeof text !== 'string') return null;
-  const parts = text.split('~~');
-  return parts.length === 2 ? { country: parts[0] as string, city: parts[1] as string } : null;
+  const [country, city, ...rest] = text.split(LOCATION_SEPARATOR);
+  return country !== undefined && city !== undefined && rest.length === 0 ? { country, city } : null;
 }
-
-export const LOCATION_SEPARATOR = '~~';
