@@ -1,7 +1,9 @@
-// Base of every screen class: owns the screen's state, tells the view when it changes.
+// Base of every screen class: owns the screen's state, tells the view when it changes, and
+// owns what the screen listens to while it is shown.
 export class ScreenModel<S extends object> {
   private state: S;
   private listeners = new Set<() => void>();
+  private subscriptions: (() => void)[] = [];
 
   constructor(initial: S) {
     this.state = initial;
@@ -21,9 +23,31 @@ export class ScreenModel<S extends object> {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** The screen is on the stack and drawn. */
-  shown(): void {}
+  /**
+   * Keeps an unsubscribe function until the screen is removed. Subscribe in `shown()`: a
+   * screen can be shown, removed and shown again (a remount), and each showing wires it anew.
+   */
+  protected listen(unsubscribe: () => void): void {
+    this.subscriptions.push(unsubscribe);
+  }
 
-  /** The screen left the stack. */
-  removed(): void {}
+  private showing = false;
+
+  /** Whether the screen is shown now (between `shown()` and `removed()`). */
+  protected get isShown(): boolean {
+    return this.showing;
+  }
+
+  /** The screen is on the stack and drawn. Subclasses call `super.shown()` first. */
+  shown(): void {
+    this.showing = true;
+  }
+
+  /** The screen left the stack: everything it listened to is let go. */
+  removed(): void {
+    this.showing = false;
+    const subscriptions = this.subscriptions;
+    this.subscriptions = [];
+    for (const unsubscribe of subscriptions) unsubscribe();
+  }
 }

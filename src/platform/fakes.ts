@@ -36,6 +36,8 @@ export class FakeKeyValueStore implements KeyValueStore {
   /** Yield this many microtask hops before each operation completes, so callers interleave. */
   yields = 0;
   readonly writes: string[] = [];
+  /** Every key read, in order. */
+  readonly reads: string[] = [];
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
@@ -47,6 +49,7 @@ export class FakeKeyValueStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     await this.pause();
+    this.reads.push(key);
     if (this.failReads) throw new Error('store read failed');
     return this.data.get(key) ?? null;
   }

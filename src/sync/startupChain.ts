@@ -48,12 +48,14 @@ export class SplashScreen extends ScreenModel<SplashState> {
   }
 
   override shown(): void {
+    super.shown();
     this.deps.launchImage.hide();
     this.mounted = true;
     void this.getInitialForm();
   }
 
   override removed(): void {
+    super.removed();
     this.mounted = false;
   }
 

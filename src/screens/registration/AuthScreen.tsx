@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { MainButton } from '../../ui/MainButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -8,7 +7,7 @@ import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { colors, fonts } from '../../ui/theme';
-import { useScreen } from '../../core/useScreen';
+import { useScreen, useViewPort } from '../../core/useScreen';
 import { DropDown } from '../../widgets/DropDown';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
@@ -19,10 +18,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
   const services = useServices();
   const [screen, state] = useScreen(() => new ProjectDetails(services, stackNav(navigation), route.params?.isOnline === true));
   const managerField = usePickerField(() => screen.onShow());
-  const { blur } = managerField;
-  useEffect(() => {
-    if (state.blurManagerField > 0) blur();
-  }, [state.blurManagerField, blur]);
+  useViewPort(screen.attachView, () => ({ blurManagerField: managerField.blur }));
   // A screen under another one never shows its picker.
   const onTop = useIsFocused();
 

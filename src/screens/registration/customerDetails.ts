@@ -40,8 +40,6 @@ export function profileFrom(result: HttpResult): AnswerEntry[] | null {
 }
 
 export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
-  private stopListening: (() => void) | null = null;
-
   constructor(
     private readonly deps: Deps,
     private readonly nav: StackNav,
@@ -51,16 +49,12 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
   }
 
   override shown(): void {
-    if (!this.stopListening) this.stopListening = this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online));
-  }
-
-  override removed(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    super.shown();
+    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
   }
 
   handleConnectivityChange(online: boolean): void {
-    this.setState({ isOnline: online });
+    if (this.isShown) this.setState({ isOnline: online });
   }
 
   setChoice(choice: FirstVisitChoice): void {

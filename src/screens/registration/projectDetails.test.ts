@@ -89,14 +89,16 @@ describe('project details: manager', () => {
 
   it('picking upper-cases the first letter; cancel closes and takes the focus away', async () => {
     const { screen } = await open(STORED);
+    const view = { blurManagerField: jest.fn() };
+    screen.attachView(view);
     screen.onShow();
     screen.onSelect('vikram');
     expect(screen.getState()).toMatchObject({ salesManagerName: 'Vikram', visible: false });
-    const blurs = screen.getState().blurManagerField;
+    expect(view.blurManagerField).not.toHaveBeenCalled();
     screen.onShow();
     screen.onCancel();
     expect(screen.getState().visible).toBe(false);
-    expect(screen.getState().blurManagerField).toBe(blurs + 1);
+    expect(view.blurManagerField).toHaveBeenCalledTimes(1);
   });
 
   it.each<[string, (s: ProjectDetails) => void, boolean, string | undefined]>([
@@ -167,4 +169,24 @@ describe('project details: back button and connectivity', () => {
     expect(services.connectivity.listenerCount()).toBe(0);
     expect(services.backButton.count()).toBe(0);
   });
+
+  it('shown, removed and shown again (a remount) listens again, once, and reads nothing again', async () => {
+    const services = makeTestServices();
+    services.connectivity.online = false;
+    const { screen } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] } }, services);
+    screen.setSalesManagerName('Asha');
+    screen.removed();
+    const reads = services.store.reads.length;
+    screen.shown();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.store.reads.length).toBe(reads);
+    expect(services.backButton.count()).toBe(1);
+    expect(services.connectivity.listenerCount()).toBe(1);
+    services.connectivity.set(true);
+    expect(screen.getState().isOnline).toBe(true);
+    expect(services.backButton.press()).toBe(true);
+    expect(services.dialogs.last()?.options).toEqual(EXIT_CONFIRM);
+    expect(screen.getState()).toMatchObject({ selectedCity: 'Pune', salesManagerName: 'Asha' });
+  });
 });
+

@@ -27,12 +27,15 @@ export interface ProjectDetailsState {
   visible: boolean;
   /** What the manager picker lists, fixed when it opens. */
   managerList: PickerOption[];
-  /** Bumped when the manager field must give up the focus. */
-  blurManagerField: number;
   isOnline: boolean;
   pq: Question[];
   id: Question[];
   ve: Question[];
+}
+
+/** What the screen asks of its view. */
+export interface ProjectDetailsView {
+  blurManagerField(): void;
 }
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit'>;
@@ -99,8 +102,7 @@ export function questionsFor(catalogue: QuestionCatalogue | null, city: string, 
 export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
-  private alive = false;
-  private stopListening: (() => void)[] = [];
+  private view: ProjectDetailsView | null = null;
 
   constructor(
     private readonly deps: Deps,
@@ -113,7 +115,6 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       selectedProject: '',
       visible: false,
       managerList: [],
-      blurManagerField: 0,
       isOnline,
       pq: [],
       id: [],
@@ -122,26 +123,24 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   override shown(): void {
-    this.alive = true;
-    // A screen brought back by the thank-you screen keeps what it had and reads nothing again.
+    super.shown();
+    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.listen(this.deps.backButton.addHandler(() => this.handleBackButtonClick()));
+    // The stored data is read once; a remounted screen keeps what it has.
     if (this.loaded) return;
     this.loaded = true;
     void this.loadProjectTree();
     void this.loadManagers();
     void this.deps.connectivity.isOnline().then((online) => this.handleConnectivityChange(online));
-    this.stopListening.push(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
-    this.stopListening.push(this.deps.backButton.addHandler(() => this.handleBackButtonClick()));
   }
 
-  override removed(): void {
-    this.alive = false;
-    for (const stop of this.stopListening) stop();
-    this.stopListening = [];
-  }
+  attachView = (view: ProjectDetailsView | null): void => {
+    this.view = view;
+  };
 
   private async loadProjectTree() {
     const tree = await readProjectTree(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
-    if (!tree || !this.alive) return;
+    if (!tree || !this.isShown) return;
     const city = sortedCities(tree)[0] ?? '';
     this.setState({ cityNames: tree, selectedCity: city, selectedProject: sortedProjects(tree, city)[0] ?? '' });
   }
@@ -152,7 +151,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   handleConnectivityChange(online: boolean): void {
-    if (this.alive) this.setState({ isOnline: online });
+    if (this.isShown) this.setState({ isOnline: online });
   }
 
   handleBackButtonClick(): boolean {
@@ -188,7 +187,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   onCancel(): void {
-    this.setState({ visible: false, blurManagerField: this.getState().blurManagerField + 1 });
+    this.setState({ visible: false });
+    this.view?.blurManagerField();
   }
 
   setSalesManagerName(text: string): void {
