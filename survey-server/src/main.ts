@@ -4,7 +4,8 @@ import { buildServer } from './app';
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
-  const distDir = path.resolve(__dirname, '..', '..', 'dist');
+  // SURVEY_DIST_DIR serves another build of the app (a second build beside the usual one).
+  const distDir = process.env.SURVEY_DIST_DIR ? path.resolve(process.env.SURVEY_DIST_DIR) : path.resolve(__dirname, '..', '..', 'dist');
   // A relative SURVEY_DB is taken from the working folder; the default sits in this package.
   const dbPath = process.env.SURVEY_DB ?? path.resolve(__dirname, '..', 'data', 'survey.db');
   const app = await buildServer({ distDir, logger: true, dbPath });
