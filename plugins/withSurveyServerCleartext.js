@@ -72,7 +72,7 @@ function withSurveyServerCleartext(config) {
       // A project prebuilt earlier against an http:// server must not keep its exception.
       delete app.$['android:networkSecurityConfig'];
       if ((process.env[SETTING] ?? '').trim() === '') {
-        WarningAggregator.addWarningAndroid(SETTING, 'is not set: the app will have no survey server to talk to.');
+        WarningAggregator.addWarningAndroid(SETTING, 'not set, so the app will have no survey server to talk to.');
       }
     }
     return mod;
