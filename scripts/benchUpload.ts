@@ -8,7 +8,6 @@ import crypto from 'node:crypto';
 import { createClock } from '../src/platform/clock';
 import { FakeKeyValueStore } from '../src/platform/fakes';
 import { createHttpClient } from '../src/platform/http.web';
-import { startupDeps } from '../src/sync/adapters';
 import { syncAlreadySubmittedForms } from '../src/sync/upload';
 import { startTestServer } from '../survey-server/src/testkit';
 import type { AppServices } from '../src/core/services';
@@ -63,7 +62,7 @@ async function appRun(baseUrl: string): Promise<{ ms: number; peakRss: number; p
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
   }, 5);
   const t0 = performance.now();
-  await syncAlreadySubmittedForms(startupDeps(silentServices(baseUrl, store))).completed;
+  await syncAlreadySubmittedForms(silentServices(baseUrl, store)).completed;
   const ms = performance.now() - t0;
   clearInterval(sampler);
   return { ms, peakRss, pending: store.data.get('users') ?? null };

@@ -1,7 +1,8 @@
 // Native HTTP client. The picture goes up as a real file: written to the cache folder,
 // then sent by the platform's multipart encoder, and removed afterwards.
 import { File, Paths } from 'expo-file-system';
-import { describe, jsonInit, send } from './httpCore';
+import { errorText } from '../lib/text';
+import { jsonInit, send } from './httpCore';
 import { base64ToBytes, escapePartName } from './multipart';
 import type { FilePart, HttpClient } from './types';
 
@@ -20,7 +21,7 @@ export function createHttpClient(): HttpClient {
         file.create({ overwrite: true });
         file.write(base64ToBytes(part.base64));
       } catch (error) {
-        return { ok: false, reason: `could not prepare the file: ${describe(error)}` };
+        return { ok: false, reason: `could not prepare the file: ${errorText(error)}` };
       }
       try {
         const form = new FormData();

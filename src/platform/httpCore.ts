@@ -1,7 +1,14 @@
 // Shared by both HTTP clients: time limit, cancel handle and the success rule.
+import { errorText } from '../lib/text';
 import type { HttpResult, RequestOptions } from './types';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+/**
+ * The client's own limit on every request. The cancel timer bounds only the downloads and
+ * the answers requests until a reply comes; this limit keeps everything else (the picture,
+ * the profile lookup, the OTP resend, a body that stops half-way) from holding a wait
+ * dialog up for good.
+ */
+export const CLIENT_TIME_LIMIT_MS = 30_000;
 
 /** The failure reason of a reply whose body is not JSON. */
 export const NOT_JSON_REASON = 'reply is not JSON';
@@ -19,7 +26,7 @@ export async function send(fetchFn: Fetch, url: string, init: RequestInit, optio
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+  }, options.timeoutMs ?? CLIENT_TIME_LIMIT_MS);
   try {
     const response = await fetchFn(url, { ...init, signal: controller.signal });
     const text = await response.text();
@@ -27,7 +34,7 @@ export async function send(fetchFn: Fetch, url: string, init: RequestInit, optio
   } catch (error) {
     if (timedOut) return { ok: false, reason: 'time limit reached' };
     if (signal?.aborted) return { ok: false, reason: 'cancelled' };
-    return { ok: false, reason: describe(error) };
+    return { ok: false, reason: errorText(error) };
   } finally {
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
@@ -44,10 +51,6 @@ export function toResult(status: number, text: string): HttpResult {
   }
 }
 
-export function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
 
 export const jsonInit = (method: 'GET' | 'POST', body?: unknown): RequestInit =>
   method === 'GET'

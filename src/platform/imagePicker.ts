@@ -1,5 +1,5 @@
 import * as Picker from 'expo-image-picker';
-import { describe } from './httpCore';
+import { errorText } from '../lib/text';
 import type { ImagePicker } from './types';
 
 export function createImagePicker(): ImagePicker {
@@ -18,7 +18,7 @@ export function createImagePicker(): ImagePicker {
         if (!asset) return { kind: 'cancelled' };
         return { kind: 'picked', uri: asset.uri, base64: asset.base64 ?? '' };
       } catch (error) {
-        return { kind: 'error', reason: describe(error) };
+        return { kind: 'error', reason: errorText(error) };
       }
     },
   } satisfies ImagePicker;

@@ -1,3 +1,4 @@
+import { errorText } from '../lib/text';
 import type { Log } from './types';
 
 /** Joins the parts of one log line the way console.log would show them. */
@@ -5,7 +6,7 @@ export function formatLine(parts: unknown[]): string {
   return parts
     .map((part) => {
       if (typeof part === 'string') return part;
-      if (part instanceof Error) return part.message || part.name;
+      if (part instanceof Error) return errorText(part);
       try {
         return JSON.stringify(part) ?? String(part);
       } catch {

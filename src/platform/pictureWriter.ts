@@ -2,7 +2,7 @@
 // camera pictures folder (DCIM) through the media library.
 import { File, Paths } from 'expo-file-system';
 import * as MediaLibrary from 'expo-media-library';
-import { describe } from './httpCore';
+import { errorText } from '../lib/text';
 import { base64ToBytes } from './multipart';
 import type { PictureWriter } from './types';
 
@@ -21,7 +21,7 @@ export function createPictureWriter(): PictureWriter {
         const asset = await MediaLibrary.createAssetAsync(file.uri);
         return { ok: true, uri: asset.uri };
       } catch (error) {
-        return { ok: false, reason: describe(error) };
+        return { ok: false, reason: errorText(error) };
       }
     },
   } satisfies PictureWriter;

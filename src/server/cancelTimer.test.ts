@@ -95,7 +95,7 @@ describe('one cancel timer shared by the answers requests of an upload run', () 
     const timer = startCancelTimer({ clock, log });
     const all = [1, 2, 3].map((n) => api.storeUserAnswers(aVisitRecord({ mobile_number: String(n) }), timer.signal));
     await jest.advanceTimersByTimeAsync(CANCEL_AFTER_MS);
-    const results: HttpResult[] = await Promise.all(all);
+    const results = await Promise.all(all);
     expect(results.every((r) => !r.ok)).toBe(true);
     expect(log.lines).toEqual(['Timeout']);
   });

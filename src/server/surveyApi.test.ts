@@ -8,7 +8,7 @@ import { createHttpClient } from '../platform/http.web';
 import { FakeLog } from '../platform/fakes';
 import { anAnswer, aVisitRecord } from '../store/builders';
 import { PATHS } from './paths';
-import { createSurveyApi, earlierAnswersFrom, isAnswerStored, managerListFrom, type SurveyApi } from './surveyApi';
+import { createSurveyApi, type SurveyApi } from './surveyApi';
 
 interface FilePartSeen {
   field: string;
@@ -172,9 +172,7 @@ describe('requests on the wire', () => {
 describe('replies', () => {
   it('a manager reply with status 204 is a success without a body, and stores an empty list', async () => {
     reply = () => ({ status: 204 });
-    const result = await api.getAllManagers();
-    expect(result).toEqual({ ok: true, status: 204, data: null });
-    if (result.ok) expect(managerListFrom(result, (n) => n.toUpperCase(), log)).toEqual([]);
+    await expect(api.getAllManagers()).resolves.toEqual({ ok: true, status: 204, managers: [] });
   });
 
   it('a manager reply with status 200 keeps every member and passes the name through title-casing', async () => {
@@ -182,7 +180,7 @@ describe('replies', () => {
     const result = await api.getAllManagers();
     expect(result.ok).toBe(true);
     if (!result.ok) return;
-    const list = managerListFrom(result, (n) => n.replace(/\b\w/g, (c) => c.toUpperCase()), log);
+    const list = result.managers;
     expect(list).toEqual([
       { city: 'delhi', property_name: 'a', sales_person: 'Ravi Kumar', code: 'K1' },
       { city: 'delhi', property_name: 'b', sales_person: '' },
@@ -203,7 +201,7 @@ describe('replies', () => {
     reply = () => ({ status: 200, body });
     const result = await api.storeUserAnswers(aVisitRecord({ form_status: 2 }));
     expect(result.ok).toBe(true);
-    expect(result.ok && isAnswerStored(result.data)).toBe(stored);
+    expect(result.ok && result.stored).toBe(stored);
   });
 
   it('a reply body that is not JSON is a failure, logged once, never a crash', async () => {
@@ -228,13 +226,21 @@ describe('replies', () => {
 
   it.each<[string, Reply, unknown]>([
     ['200 with entries', { status: 200, body: JSON.stringify([anAnswer({ form_id: 'DEL_ARV_00041' })]) }, [anAnswer({ form_id: 'DEL_ARV_00041' })]],
-    ['200 with an empty list', { status: 200, body: '[]' }, null],
+    ['200 with entries and a non-object among them', { status: 200, body: JSON.stringify([anAnswer(), 7, 'x']) }, [anAnswer()]],
+    ['200 with an empty list', { status: 200, body: '[]' }, []],
+    ['200 with the text "[]"', { status: 200, body: '"[]"' }, null],
+    ['200 without a body', { status: 200, body: '' }, null],
     ['201 with entries', { status: 201, body: JSON.stringify([anAnswer()]) }, null],
     ['200 with an object', { status: 200, body: '{"question_id":"q1"}' }, null],
-    ['500', { status: 500, body: '{}' }, null],
   ])('profile reply %s', async (_name, r, expected) => {
     reply = () => r;
-    expect(earlierAnswersFrom(await api.getUserProfile({ city: 'Delhi', mobileNumber: '98', project: 'A' }))).toEqual(expected);
+    const result = await api.getUserProfile({ city: 'Delhi', mobileNumber: '98', project: 'A' });
+    expect(result.ok && result.answers).toEqual(expected);
+  });
+
+  it('a profile reply of 500 is a failure', async () => {
+    reply = () => ({ status: 500, body: '{}' });
+    await expect(api.getUserProfile({ city: 'Delhi', mobileNumber: '98', project: 'A' })).resolves.toEqual(expect.objectContaining({ ok: false, status: 500 }));
   });
 
   it.each<[string, (a: SurveyApi) => Promise<{ ok: boolean }>]>([

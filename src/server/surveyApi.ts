@@ -1,20 +1,16 @@
 // The survey server's eight endpoints, one function each. Every function resolves with a
-// result and never rejects, whatever the client or the server does.
-import type { AppServices } from '../core/services';
-import { NOT_JSON_REASON } from '../platform/httpCore';
-import type { HttpResult, RequestOptions } from '../platform/types';
+// parsed result and never rejects, whatever the client or the server does; the rules that
+// read a reply live here, beside the call, so no screen or sync step looks at a raw body.
+import { errorText, titleCase } from '../lib/text';
+import { CLIENT_TIME_LIMIT_MS, NOT_JSON_REASON } from '../platform/httpCore';
+import type { HttpClient, HttpResult, Log, RequestOptions } from '../platform/types';
+import { formIdMapFromDownload } from '../store/formIds';
 import { isPlainObject } from '../store/stored';
-import type { AnswerEntry, ManagerEntry } from '../store/types';
+import type { AnswerEntry, FormIdMap, ManagerEntry } from '../store/types';
 import { answersOf, MOBILE_PREFIX, type VisitorAnswers } from '../store/visitorRecord';
 import { PATHS } from './paths';
 
-/**
- * The client's own limit on every request. The cancel timer bounds only the downloads
- * and the answers requests until a reply comes; this limit keeps everything else (the
- * picture, the profile lookup, the OTP resend, a body that stops half-way) from holding a
- * wait dialog up for good.
- */
-export const CLIENT_TIME_LIMIT_MS = 30_000;
+export { CLIENT_TIME_LIMIT_MS };
 
 export interface ProfileQuery {
   city: string;
@@ -22,20 +18,38 @@ export interface ProfileQuery {
   project: string;
 }
 
-export interface SurveyApi {
-  getQuestions(signal?: AbortSignal): Promise<HttpResult>;
-  getProjectDetails(signal?: AbortSignal): Promise<HttpResult>;
-  getAllManagers(signal?: AbortSignal): Promise<HttpResult>;
-  getFormIds(signal?: AbortSignal): Promise<HttpResult>;
-  /** The record without its signature, as `userAnswer`. */
-  storeUserAnswers(record: VisitorAnswers, signal?: AbortSignal): Promise<HttpResult>;
-  /** Success only for a 200..299 reply; its body is not looked at. */
-  uploadSignature(mobileNumber: string, base64: string): Promise<HttpResult>;
-  getUserProfile(query: ProfileQuery): Promise<HttpResult>;
-  resendOtp(mobileNumber: string): Promise<HttpResult>;
+export interface Failure {
+  ok: false;
+  reason: string;
+  status?: number;
 }
 
-export type SurveyApiDeps = Pick<AppServices, 'baseUrl' | 'http' | 'log'>;
+/** A request's outcome: a success with its parsed value, or a failure as a value. */
+export type ApiResult<T extends object = object> = ({ ok: true; status: number } & T) | Failure;
+
+export interface SurveyApi {
+  /** The catalogue exactly as received: the store keeps every member the server sends. */
+  getQuestions(signal?: AbortSignal): Promise<ApiResult<{ catalogue: unknown }>>;
+  /** The project tree exactly as received. */
+  getProjectDetails(signal?: AbortSignal): Promise<ApiResult<{ tree: unknown }>>;
+  getAllManagers(signal?: AbortSignal): Promise<ApiResult<{ managers: ManagerEntry[] }>>;
+  getFormIds(signal?: AbortSignal): Promise<ApiResult<{ formIds: FormIdMap }>>;
+  /** The record without its signature, as `userAnswer`; `stored` is the server's word on it. */
+  storeUserAnswers(record: VisitorAnswers, signal?: AbortSignal): Promise<ApiResult<{ stored: boolean }>>;
+  /** Success only for a 200..299 reply; its body is not looked at. */
+  uploadSignature(mobileNumber: string, base64: string): Promise<ApiResult>;
+  /** The visitor's earlier answers, or null when the reply holds none. */
+  getUserProfile(query: ProfileQuery): Promise<ApiResult<{ answers: AnswerEntry[] | null }>>;
+  /** Any success counts; the body is not read. */
+  resendOtp(mobileNumber: string): Promise<ApiResult>;
+}
+
+export interface SurveyApiDeps {
+  /** The survey server's base address, without a trailing slash. */
+  baseUrl: string;
+  http: HttpClient;
+  log: Log;
+}
 
 export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyApi {
   const url = (path: string) => baseUrl + path;
@@ -47,7 +61,7 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
       result = await request();
     } catch (error) {
       // A client fault must end as a failed request, not as an exception in a screen.
-      result = { ok: false, reason: error instanceof Error ? error.message || error.name : String(error) };
+      result = { ok: false, reason: errorText(error) };
     }
     if (!result.ok && result.reason === NOT_JSON_REASON) log.log('reply is not JSON', path, result.status ?? '');
     return result;
@@ -56,12 +70,20 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
   const get = (path: string, signal?: AbortSignal) => call(path, () => http.getJson(url(path), options(signal)));
   const post = (path: string, body: unknown, signal?: AbortSignal) => call(path, () => http.postJson(url(path), body, options(signal)));
 
+  /** A success carries what `read` makes of its reply; a failure passes through. */
+  const parsed = async <T extends object>(request: Promise<HttpResult>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
+    const result = await request;
+    if (!result.ok) return result;
+    return { ok: true, status: result.status, ...read(result) };
+  };
+
   return {
-    getQuestions: (signal) => get(PATHS.questions, signal),
-    getProjectDetails: (signal) => get(PATHS.projectDetails, signal),
-    getAllManagers: (signal) => get(PATHS.managers, signal),
-    getFormIds: (signal) => get(PATHS.formIds, signal),
-    storeUserAnswers: (record, signal) => post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal),
+    getQuestions: (signal) => parsed(get(PATHS.questions, signal), ({ data }) => ({ catalogue: data })),
+    getProjectDetails: (signal) => parsed(get(PATHS.projectDetails, signal), ({ data }) => ({ tree: data })),
+    getAllManagers: (signal) => parsed(get(PATHS.managers, signal), (reply) => ({ managers: managerListFrom(reply, titleCase, log) })),
+    getFormIds: (signal) => parsed(get(PATHS.formIds, signal), ({ data }) => ({ formIds: formIdMapFromDownload(data, log) })),
+    storeUserAnswers: (record, signal) =>
+      parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
     uploadSignature: async (mobileNumber, base64) => {
       const name = `${mobileNumber}_signature`;
       const result = await call(PATHS.picture, () =>
@@ -69,13 +91,15 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
       );
       // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
       if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {
-        return { ok: true, status: result.status, data: null };
+        return { ok: true, status: result.status };
       }
-      return result;
+      return result.ok ? { ok: true, status: result.status } : result;
     },
     getUserProfile: ({ city, mobileNumber, project }) =>
-      post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }),
-    resendOtp: (mobileNumber) => post(PATHS.resendOtp, { mobile_number: mobileNumber, mobile_prefix: MOBILE_PREFIX }),
+      parsed(post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }), (reply) => ({
+        answers: profileFrom(reply),
+      })),
+    resendOtp: (mobileNumber) => parsed(post(PATHS.resendOtp, { mobile_number: mobileNumber, mobile_prefix: MOBILE_PREFIX }), () => ({})),
   };
 }
 
@@ -92,7 +116,7 @@ export function isAnswerStored(data: unknown): boolean {
  * `sales_person` passed through `titleCase` (empty when missing). Entries without a city
  * and project in text are left out: nothing could ever match them.
  */
-export function managerListFrom(result: { status: number; data: unknown }, titleCase: (name: string) => string, log: SurveyApiDeps['log']): ManagerEntry[] {
+export function managerListFrom(result: { status: number; data: unknown }, capitalise: (name: string) => string, log: Log): ManagerEntry[] {
   if (result.status !== 200) return [];
   if (!Array.isArray(result.data)) {
     log.log('manager reply is not a list');
@@ -106,18 +130,20 @@ export function managerListFrom(result: { status: number; data: unknown }, title
       continue;
     }
     const name = typeof entry.sales_person === 'string' ? entry.sales_person : '';
-    list.push({ ...entry, city: entry.city, property_name: entry.property_name, sales_person: titleCase(name) });
+    list.push({ ...entry, city: entry.city, property_name: entry.property_name, sales_person: capitalise(name) });
   }
   if (skipped > 0) log.log('manager reply: entries left out', skipped);
   return list;
 }
 
 /**
- * The earlier answers of a profile lookup: only from a 200 reply with a non-empty list;
- * otherwise null (the visitor goes on without earlier answers).
+ * The earlier answers of a profile reply: only a 200 reply whose body is a list; entries
+ * that are not objects are left out. Anything else (another status, no body, "[]" or an
+ * empty text, an object) leaves no result, and the visitor goes on without earlier answers.
  */
-export function earlierAnswersFrom(result: HttpResult): AnswerEntry[] | null {
-  if (!result.ok || result.status !== 200 || !Array.isArray(result.data)) return null;
-  const entries = result.data.filter((e): e is AnswerEntry => isPlainObject(e) && typeof e.question_id === 'string');
-  return entries.length > 0 ? entries : null;
+export function profileFrom(reply: { status: number; data: unknown }): AnswerEntry[] | null {
+  if (reply.status !== 200) return null;
+  const { data } = reply;
+  if (data === null || data === undefined || data === '' || data === '[]' || !Array.isArray(data)) return null;
+  return data.filter((entry): entry is AnswerEntry => isPlainObject(entry));
 }

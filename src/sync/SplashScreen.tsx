@@ -6,13 +6,12 @@ import { useServices } from '../core/services';
 import { colors } from '../ui/theme';
 import { useScreen } from '../core/useScreen';
 import { preloadCities } from '../data/cityTable';
-import { startupDeps } from './adapters';
 import { SplashScreen } from './startupChain';
 
 /** Only a loader near the bottom of an otherwise empty screen, while the chain runs. */
 export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
   const services = useServices();
-  useScreen(() => new SplashScreen(startupDeps(services), stackNav(navigation)));
+  useScreen(() => new SplashScreen(services, stackNav(navigation)));
   // The city table is large: fetch it in the background now, so it is at hand (also
   // offline) by the time a visitor reaches the location question.
   useEffect(() => preloadCities(), []);

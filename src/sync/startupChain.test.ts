@@ -1,8 +1,9 @@
 import { RecordingNav } from '../core/nav';
 import { makeTestServices, type TestServices } from '../core/testServices';
 import type { HttpResult } from '../platform/types';
-import { PATHS, startupDeps } from './adapters';
-import { CONNECTION_DIALOG, SplashScreen, titleCase } from './startupChain';
+import { PATHS } from '../server/paths';
+import { titleCase } from '../lib/text';
+import { CONNECTION_DIALOG, SplashScreen } from './startupChain';
 import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from './testFixtures';
 
 const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });
@@ -20,7 +21,7 @@ function online(services = makeTestServices()): TestServices {
 
 function start(services: TestServices) {
   const nav = new RecordingNav();
-  const splash = new SplashScreen(startupDeps(services), nav);
+  const splash = new SplashScreen(services, nav);
   splash.shown();
   return { nav, splash };
 }

@@ -5,12 +5,10 @@
 import type { StackNav } from '../core/nav';
 import { ScreenModel } from '../core/ScreenModel';
 import type { AppServices } from '../core/services';
-import type { HttpResult } from '../platform/types';
 import { startCancelTimer } from '../server/cancelTimer';
-import { managerListFrom } from '../server/surveyApi';
-import { formIdMapFromDownload } from '../store/formIds';
-import type { SyncServer, SyncStore } from './ports';
-import { syncAlreadySubmittedForms } from './upload';
+import type { ApiResult, SurveyApi } from '../server/surveyApi';
+import { readQuestions, writeFormIds, writeManagers, writeProjectTree, writeQuestions } from '../store/referenceData';
+import { syncAlreadySubmittedForms, type UploadDeps } from './upload';
 
 export const CONNECTION_DIALOG = {
   title: 'Please check your internet connection',
@@ -23,19 +21,10 @@ export interface SplashState {
   dialogVisible: boolean;
 }
 
-export type StartupDeps = Pick<AppServices, 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage'> & {
-  server: SyncServer;
-  store: SyncStore;
+export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage'> & {
+  api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds'> & UploadDeps['api'];
 };
 
-/** Upper-cases the first character of every space-separated piece; nothing else changes. */
-export function titleCase(name: string | null | undefined): string {
-  if (!name) return '';
-  return name
-    .split(' ')
-    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
-    .join(' ');
-}
 
 export class SplashScreen extends ScreenModel<SplashState> {
   mounted = false;
@@ -62,47 +51,48 @@ export class SplashScreen extends ScreenModel<SplashState> {
   /** Step 1: the question catalogue. */
   async getInitialForm(): Promise<void> {
     this.setState({ dialogVisible: false });
-    const stored = await this.download('Getting initial Form', (s) => this.deps.server.getQuestions(s), (data) =>
-      this.deps.store.writeQuestions(data),
+    await this.step(
+      {
+        start: 'Getting initial Form',
+        failed: 'Error / Cancelled get-questions',
+        request: (signal) => this.deps.api.getQuestions(signal),
+        save: ({ catalogue }) => writeQuestions(this.deps.store, catalogue),
+        pause: 0,
+        fallback: { pause: 2000, needsQuestions: true },
+      },
+      () => this.getProjectNames(),
     );
-    if (stored) {
-      if (this.mounted) await this.getProjectNames();
-      return;
-    }
-    this.deps.log.log('Error / Cancelled get-questions');
-    await this.deps.clock.delay(2000);
-    await this.onwardIfQuestions(() => this.getProjectNames());
   }
 
   /** Step 2: the project tree. Its failure is never checked against stored data. */
   async getProjectNames(): Promise<void> {
-    const stored = await this.download('Getting get-project-details', (s) => this.deps.server.getProjectDetails(s), (data) =>
-      this.deps.store.writeProjectTree(data),
+    await this.step(
+      {
+        start: 'Getting get-project-details',
+        failed: 'Error / Cancelled get-project-details',
+        request: (signal) => this.deps.api.getProjectDetails(signal),
+        save: ({ tree }) => writeProjectTree(this.deps.store, tree),
+        pause: 1000,
+        fallback: { pause: 0, needsQuestions: false },
+      },
+      () => this.getManagerNames(),
     );
-    if (!stored) {
-      this.deps.log.log('Error / Cancelled get-project-details');
-      await this.getManagerNames();
-      return;
-    }
-    await this.deps.clock.delay(1000);
-    if (this.mounted) await this.getManagerNames();
   }
 
   /** Step 3: the manager list, used only from a reply with status exactly 200. */
   async getManagerNames(): Promise<void> {
-    const stored = await this.download(
-      'Getting Manger Names',
-      (s) => this.deps.server.getAllManagers(s),
-      (data, status) => this.deps.store.writeManagers(managerListFrom({ status, data }, titleCase, this.deps.log)),
-      false,
+    await this.step(
+      {
+        start: 'Getting Manger Names',
+        failed: 'Error / Cancelled get-all-manager',
+        logReason: false,
+        request: (signal) => this.deps.api.getAllManagers(signal),
+        save: ({ managers }) => writeManagers(this.deps.store, managers),
+        pause: 1000,
+        fallback: { pause: 0, needsQuestions: true },
+      },
+      () => this.syncAlreadySubmittedForms(),
     );
-    if (!stored) {
-      this.deps.log.log('Error / Cancelled get-all-manager');
-      await this.onwardIfQuestions(() => this.syncAlreadySubmittedForms());
-      return;
-    }
-    await this.deps.clock.delay(1000);
-    if (this.mounted) await this.syncAlreadySubmittedForms();
   }
 
   /** Step 4: the upload run, awaited. A run always completes. */
@@ -113,17 +103,18 @@ export class SplashScreen extends ScreenModel<SplashState> {
 
   /** Step 5: the form-id map. */
   async getUpdatedFormIds(): Promise<void> {
-    const stored = await this.download('Getting Form Ids', (s) => this.deps.server.getFormIds(s), (data) =>
-      this.deps.store.writeFormIds(formIdMapFromDownload(data, this.deps.log)),
-      false,
+    await this.step(
+      {
+        start: 'Getting Form Ids',
+        failed: 'Error / Cancelled get form ids',
+        logReason: false,
+        request: (signal) => this.deps.api.getFormIds(signal),
+        save: ({ formIds }) => writeFormIds(this.deps.store, formIds),
+        pause: 1000,
+        fallback: { pause: 0, needsQuestions: true },
+      },
+      () => this.proceedToNextScreen(),
     );
-    if (!stored) {
-      this.deps.log.log('Error / Cancelled get form ids');
-      await this.onwardIfQuestions(() => this.proceedToNextScreen());
-      return;
-    }
-    await this.deps.clock.delay(1000);
-    if (this.mounted) await this.proceedToNextScreen();
   }
 
   /** Step 6. */
@@ -159,7 +150,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
 
   private async hasQuestions(): Promise<boolean> {
     try {
-      return (await this.deps.store.readQuestions()) !== null;
+      return (await readQuestions(this.deps)) !== null;
     } catch (error) {
       this.deps.log.log(error);
       return false;
@@ -167,18 +158,34 @@ export class SplashScreen extends ScreenModel<SplashState> {
   }
 
   /**
-   * One download step: start line, cancel timer, request, store. True when the reply was
-   * a success and was stored; a failed write counts as a failed step, so the chain falls
-   * back to what is stored.
+   * One download step, in the order every step follows: the start line, the request under
+   * the cancel timer, the reply stored; then, after its pause, the next step. A failed step
+   * logs its line and, after its own pause, goes on with what is stored (or, where the step
+   * needs them, only when questions are stored; else the connection dialog). A splash that
+   * was removed meanwhile goes no further.
    */
-  private async download(
-    startLine: string,
-    request: (signal: AbortSignal) => Promise<HttpResult>,
-    save: (data: unknown, status: number) => Promise<void>,
-    logReason = true,
-  ): Promise<boolean> {
+  private async step<T extends object>(step: DownloadStep<T>, next: () => Promise<void>): Promise<void> {
+    const stored = await this.download(step);
+    if (!this.mounted) return;
+    if (stored) {
+      if (step.pause > 0) await this.deps.clock.delay(step.pause);
+      if (this.mounted) await next();
+      return;
+    }
+    this.deps.log.log(step.failed);
+    if (step.fallback.pause > 0) await this.deps.clock.delay(step.fallback.pause);
+    if (!this.mounted) return;
+    if (step.fallback.needsQuestions) await this.onwardIfQuestions(next);
+    else await next();
+  }
+
+  /**
+   * The request and the store write of a step. True when the reply was a success and was
+   * stored; a failed write counts as a failed step, so the chain falls back to what is stored.
+   */
+  private async download<T extends object>({ start, request, save, logReason = true }: DownloadStep<T>): Promise<boolean> {
     const { log } = this.deps;
-    log.log(startLine);
+    log.log(start);
     const timer = startCancelTimer(this.deps);
     const reply = await request(timer.signal);
     if (!reply.ok) {
@@ -187,11 +194,23 @@ export class SplashScreen extends ScreenModel<SplashState> {
     }
     timer.replied();
     try {
-      await save(reply.data, reply.status);
+      await save(reply);
       return true;
     } catch (error) {
       log.log('could not store the download', error);
       return false;
     }
   }
+}
+
+interface DownloadStep<T extends object> {
+  start: string;
+  failed: string;
+  /** Whether a failed request's reason is logged. */
+  logReason?: boolean;
+  request: (signal: AbortSignal) => Promise<ApiResult<T>>;
+  save: (reply: T) => Promise<void>;
+  /** Wait after a stored reply, before the next step. */
+  pause: number;
+  fallback: { pause: number; needsQuestions: boolean };
 }

@@ -1,6 +1,6 @@
 import { makeTestServices, type TestServices } from '../core/testServices';
 import type { HttpResult } from '../platform/types';
-import { PATHS, startupDeps } from './adapters';
+import { PATHS } from '../server/paths';
 import { aVisitRecord } from './testFixtures';
 import { syncAlreadySubmittedForms } from './upload';
 
@@ -16,7 +16,7 @@ function withVisits(records: Record<string, object | string | null>, pending: un
   return services;
 }
 
-const run = (services: TestServices) => syncAlreadySubmittedForms(startupDeps(services));
+const run = (services: TestServices) => syncAlreadySubmittedForms(services);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,9 +1,10 @@
 // The upload run: every signed visit named in the pending list goes up, answers first and
 // picture second; only after both are accepted do the record and its pending entry go.
-import type { AppServices } from '../core/services';
+import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { startCancelTimer } from '../server/cancelTimer';
-import { isAnswerStored } from '../server/surveyApi';
-import type { SyncServer, SyncStore } from './ports';
+import type { SurveyApi } from '../server/surveyApi';
+import { readPendingList, removePending } from '../store/pendingList';
+import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
 
 export interface UploadRun {
   /** The pending list has been read and every task started. */
@@ -12,7 +13,12 @@ export interface UploadRun {
   completed: Promise<void>;
 }
 
-export type UploadDeps = Pick<AppServices, 'log' | 'clock'> & { server: SyncServer; store: SyncStore };
+export interface UploadDeps {
+  api: Pick<SurveyApi, 'storeUserAnswers' | 'uploadSignature'>;
+  store: KeyValueStore;
+  log: Log;
+  clock: Clock;
+}
 
 export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
   const { log } = deps;
@@ -26,14 +32,13 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
   });
 
   const completed = (async () => {
-    let text: string | null = null;
+    let numbers: string[] = [];
     try {
-      text = await deps.store.readPendingText();
+      numbers = (await readPendingList(deps)) ?? [];
     } catch (error) {
       log.log(error);
     }
     log.log('in users list async');
-    const numbers = text ? parsePending(text, log) : [];
     const tasks = numbers.map((m) => uploadOne(deps, m, timer));
     markStarted();
     await Promise.all(tasks);
@@ -42,38 +47,26 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
   return { started, completed };
 }
 
-function parsePending(text: string, log: UploadDeps['log']): string[] {
-  try {
-    const list: unknown = JSON.parse(text);
-    if (Array.isArray(list)) return list.filter((m): m is string => typeof m === 'string');
-  } catch {
-    // falls through to the log line
-  }
-  log.log('pending list could not be read', text);
-  return [];
-}
-
 type Outcome = 'done' | 'kept';
 
 async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof startCancelTimer>): Promise<Outcome> {
-  const { log, server, store } = deps;
+  const { log, api, store } = deps;
   try {
-    const text = await store.readRecordText(m);
+    const { text, record } = await loadVisitorRecord(deps, m);
     log.log(m, text);
-    const record = parseRecord(text);
     if (!record || record.form_status !== 2) return 'kept';
 
     const { signature, ...answers } = record;
-    const reply = await server.storeUserAnswers(answers, timer.signal);
+    const reply = await api.storeUserAnswers(answers, timer.signal);
     if (!reply.ok) {
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
       return 'kept';
     }
     log.log('in post request of data');
     timer.replied();
-    if (!isAnswerStored(reply.data)) return 'kept';
+    if (!reply.stored) return 'kept';
 
-    const picture = await server.uploadSignature(m, typeof signature === 'string' ? signature : '');
+    const picture = await api.uploadSignature(m, signature ?? '');
     if (!picture.ok) {
       // Not accepted (transport failure or an error status): the signature stays on the
       // phone and the next run sends answers and picture again.
@@ -82,12 +75,12 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
     }
     log.log('in post request of picture');
     try {
-      await store.removeRecord(m);
+      await removeVisitorRecord(store, m);
     } catch (error) {
       log.log(error);
     }
     log.log('removing user', m);
-    await store.removePending(m, {
+    await removePending(deps, m, {
       onRead: () => log.log('async user inner list'),
       onWritten: (list) => {
         log.log('in saving users updated users');
@@ -99,15 +92,5 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
     // A store failure ends this task only; the run still completes.
     log.log(error);
     return 'kept';
-  }
-}
-
-function parseRecord(text: string | null): { form_status?: unknown; signature?: unknown; [k: string]: unknown } | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
   }
 }

@@ -1,3 +1,4 @@
+import { capitalise } from '../lib/text';
 import type { PickerOption, PickerSectionMark } from './types';
 
 export const OTHERS_KEY = 'Others';
@@ -63,10 +64,7 @@ export function filterOptions(options: readonly PickerOption[], text: string): P
 
 /** Row text: the first character upper-cased, the rest as given ("new delhi" → "New delhi"). */
 export function rowLabel(label: string): string {
-  const first = label.codePointAt(0);
-  if (first === undefined) return '';
-  const head = String.fromCodePoint(first);
-  return head.toUpperCase() + label.slice(head.length);
+  return capitalise(label);
 }
 
 export function hasSectionMark(mark: PickerSectionMark | undefined): boolean {

@@ -22,11 +22,12 @@ describe('app client against the survey server', () => {
       api().getFormIds(),
     ]);
     expect(questions).toMatchObject({ ok: true, status: 200 });
-    const catalogue = questions.ok ? (questions.data as Record<string, unknown[]>) : {};
+    const catalogue = questions.ok ? (questions.catalogue as Record<string, unknown[]>) : {};
     for (const section of ['user_profile', 'interested_details', 'visit_experience']) expect(Array.isArray(catalogue[section])).toBe(true);
-    expect(projects.ok && Object.keys(projects.data as object)).toContain('NEW DELHI');
-    expect(managers.ok && Array.isArray(managers.data) && managers.data.length).toBeGreaterThan(0);
-    expect(formIds.ok && (formIds.data as object[]).every((e) => Object.keys(e).length === 1)).toBe(true);
+    expect(projects.ok && Object.keys(projects.tree as object)).toContain('NEW DELHI');
+    expect(managers.ok && managers.managers.length).toBeGreaterThan(0);
+    expect(formIds.ok && Object.keys(formIds.formIds).length).toBeGreaterThan(0);
+    expect(formIds.ok && Object.keys(formIds.formIds).every((name) => name.endsWith(' fid'))).toBe(true);
   });
 
   it('an answers + picture upload is then found by the profile lookup, with its form id', async () => {
@@ -41,21 +42,21 @@ describe('app client against the survey server', () => {
       form_id: 'PUN_RVE_00950',
     };
     const answers = await api().storeUserAnswers(record);
-    expect(answers).toEqual({ ok: true, status: 200, data: { status: 1 } });
+    expect(answers).toEqual({ ok: true, status: 200, stored: true });
     const picture = await api().uploadSignature(record.mobile_number, TINY_PNG.toString('base64'));
     expect(picture).toMatchObject({ ok: true, status: 200 });
 
     const profile = await api().getUserProfile({ city: 'Pune', mobileNumber: record.mobile_number, project: 'Riverside Enclave' });
     expect(profile.ok && profile.status).toBe(200);
-    expect(profile.ok && profile.data).toEqual([expect.objectContaining({ question_id: 'full_name', user_answer: 'Kavya Nair', form_id: 'PUN_RVE_00950' })]);
+    expect(profile.ok && profile.answers).toEqual([expect.objectContaining({ question_id: 'full_name', user_answer: 'Kavya Nair', form_id: 'PUN_RVE_00950' })]);
 
     const ids = await api().getFormIds();
-    expect(ids.ok && ids.data).toContainEqual({ 'riverside enclave': 'PUN_RVE_00950' });
+    expect(ids.ok && ids.formIds['riverside enclave fid']).toBe('PUN_RVE_00950');
   });
 
   it('a number the server has never seen gives an empty lookup, and the OTP resend is accepted', async () => {
     const profile = await api().getUserProfile({ city: 'Pune', mobileNumber: '9800000000', project: 'Riverside Enclave' });
-    expect(profile).toEqual({ ok: true, status: 200, data: [] });
+    expect(profile).toEqual({ ok: true, status: 200, answers: [] });
     expect(await api().resendOtp('9800000000')).toMatchObject({ ok: true, status: 200 });
   });
 });

@@ -4,10 +4,6 @@ import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
-import type { HttpResult } from '../../platform/types';
-import { createSurveyApi } from '../../server/surveyApi';
-import { isPlainObject } from '../../store/stored';
-import type { AnswerEntry } from '../../store/types';
 import { readVisitorRecord } from '../../store/visitorRecord';
 import { FIELDS_ALERT } from './projectDetails';
 
@@ -29,15 +25,7 @@ export interface CustomerDetailsState {
   isOnline: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'http' | 'baseUrl'>;
-
-/** The answer entries of a profile reply, or null when the reply leaves no result. */
-export function profileFrom(result: HttpResult): AnswerEntry[] | null {
-  if (!result.ok || result.status !== 200) return null;
-  const { data } = result;
-  if (data === null || data === undefined || data === '' || data === '[]' || !Array.isArray(data)) return null;
-  return data.filter((entry): entry is AnswerEntry => isPlainObject(entry));
-}
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api'>;
 
 export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
   constructor(
@@ -112,12 +100,12 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
       await this.deps.dialogs.alert(INVALID_NUMBER_ALERT.title, INVALID_NUMBER_ALERT.message);
       return;
     }
-    const reply = await createSurveyApi(this.deps).getUserProfile({
+    const reply = await this.deps.api.getUserProfile({
       city: this.data.city ?? '',
       mobileNumber,
       project: this.data.project ?? '',
     });
-    const answers = profileFrom(reply);
+    const answers = reply.ok ? reply.answers : null;
     if (!answers) {
       this.lookupFailed(mobileNumber);
       return;

@@ -4,6 +4,7 @@ import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
+import { capitalise } from '../../lib/text';
 import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question, type QuestionCatalogue, type SectionKey } from '../../store/types';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
@@ -40,14 +41,7 @@ export interface ProjectDetailsView {
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit'>;
 
-/** Lower-cases the text, then upper-cases the first letter of each space-separated word. */
-export function toTitleCase(text: string): string {
-  return text
-    .toLowerCase()
-    .split(' ')
-    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
-    .join(' ');
-}
+export { toTitleCase } from '../../lib/text';
 
 /** Ascending code-unit order, never the locale's. */
 export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -183,7 +177,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   onSelect(key: string): void {
-    this.setState({ salesManagerName: key.charAt(0).toUpperCase() + key.slice(1), visible: false });
+    this.setState({ salesManagerName: capitalise(key), visible: false });
   }
 
   onCancel(): void {
