@@ -4,12 +4,13 @@
 // not weigh on start-up; the browser build serves it as a file of its own.
 import statesFile from './states.json';
 
-export type PickerOption = { key: string; label: string };
+/** A country or city as the pickers list it. */
+export type PlaceOption = { key: string; label: string };
 
 // Country key (lower case) to that country's places, most populous first.
-export type CityTable = Readonly<Record<string, readonly PickerOption[]>>;
+export type CityTable = Readonly<Record<string, readonly PlaceOption[]>>;
 
-export const states: readonly PickerOption[] = statesFile.states;
+export const states: readonly PlaceOption[] = statesFile.states;
 
 type CitiesFile = { default: { cities: CityTable } };
 

@@ -5,9 +5,9 @@
 // reading the same list would each write back their own copy and one change would be lost.
 import type { KeyValueStore, Log } from '../platform/types';
 import { PENDING_KEY } from './keys';
-import { parseStored, writeStored } from './stored';
+import { parseStored, writeStored, type StorePorts } from './stored';
 
-type Ports = { store: KeyValueStore; log: Log };
+type Ports = StorePorts;
 
 export interface PendingChangeHooks {
   /** After the list was read, before it is written. */

@@ -2,10 +2,10 @@
 // never edited on the phone.
 import type { KeyValueStore, Log } from '../platform/types';
 import { FORM_IDS_KEY, MANAGERS_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
-import { isPlainObject, readStored, valueOf, writeStored } from './stored';
+import { isPlainObject, readStored, valueOf, writeStored, type StorePorts } from './stored';
 import { SECTION_KEYS, type FormIdMap, type ManagerEntry, type ProjectTree, type Question, type QuestionCatalogue } from './types';
 
-type Ports = { store: KeyValueStore; log: Log };
+type Ports = StorePorts;
 
 function checkCatalogue(value: unknown, drop: () => void): QuestionCatalogue | null {
   if (!isPlainObject(value)) return null;

@@ -1,6 +1,12 @@
 // Parsing of stored JSON texts, kept at the edge so nothing deeper sees raw text.
 import type { KeyValueStore, Log } from '../platform/types';
 
+/** What every store reader needs: the store, and the log for what it could not read. */
+export interface StorePorts {
+  store: KeyValueStore;
+  log: Log;
+}
+
 /** What a value read from the store turned out to be. */
 export type Stored<T> =
   | { kind: 'absent' }

@@ -3,7 +3,7 @@
 // whatever object they were made from.
 import type { KeyValueStore, Log } from '../platform/types';
 import { FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
-import { isPlainObject, readStored, writeStored } from './stored';
+import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { AnswerEntry, VisitorRecord } from './types';
 
 export const MOBILE_PREFIX = '+91';
@@ -121,7 +121,7 @@ export interface LoadedRecord {
   record: VisitorRecord | null;
 }
 
-export async function loadVisitorRecord({ store, log }: { store: KeyValueStore; log: Log }, mobileNumber: string): Promise<LoadedRecord> {
+export async function loadVisitorRecord({ store, log }: StorePorts, mobileNumber: string): Promise<LoadedRecord> {
   if (!isUsableRecordKey(mobileNumber)) {
     log.log('not a record key', mobileNumber);
     return { text: null, record: null };
@@ -131,6 +131,6 @@ export async function loadVisitorRecord({ store, log }: { store: KeyValueStore; 
   return { text: stored.text, record: stored.kind === 'value' ? stored.value : null };
 }
 
-export async function readVisitorRecord(ports: { store: KeyValueStore; log: Log }, mobileNumber: string): Promise<VisitorRecord | null> {
+export async function readVisitorRecord(ports: StorePorts, mobileNumber: string): Promise<VisitorRecord | null> {
   return (await loadVisitorRecord(ports, mobileNumber)).record;
 }

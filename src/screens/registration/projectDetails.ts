@@ -5,8 +5,9 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
 import { capitalise } from '../../lib/text';
+import { questionsFor } from '../../questionnaire/model/questionsFor';
 import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
-import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question, type QuestionCatalogue, type SectionKey } from '../../store/types';
+import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question } from '../../store/types';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
@@ -68,29 +69,6 @@ export function indexManagers(list: readonly ManagerEntry[]): ManagerIndex {
     options.push({ key: entry.sales_person, label: entry.sales_person });
   }
   return index;
-}
-
-/** The questions of one city and project from each section, by ascending priority, tagged with their section. */
-export function questionsFor(catalogue: QuestionCatalogue | null, city: string, project: string): Record<SectionKey, Question[]> {
-  const wantedCity = city.toLowerCase();
-  const wantedProject = project.toLowerCase();
-  const pick = (section: SectionKey): Question[] => {
-    const list = catalogue?.[section];
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter(
-        (q) =>
-          typeof q.city === 'string' &&
-          typeof q.property_name === 'string' &&
-          q.city.toLowerCase() === wantedCity &&
-          q.property_name.toLowerCase() === wantedProject,
-      )
-      .map((q, order) => ({ q, order }))
-      // Equal priorities keep the catalogue's order.
-      .sort((a, b) => Number(a.q.priority) - Number(b.q.priority) || a.order - b.order)
-      .map(({ q }) => ({ ...q, belongs: section }));
-  };
-  return { user_profile: pick('user_profile'), interested_details: pick('interested_details'), visit_experience: pick('visit_experience') };
 }
 
 export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
