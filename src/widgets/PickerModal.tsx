@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -16,15 +16,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
-import {
-  filterPrepared,
-  prepareOptions,
-  rowLabel,
-  type PickerListRow,
-  type PreparedOption,
-  type SectionTitle,
-} from './pickerFilter';
+import type { PickerListRow } from './pickerFilter';
+import { HEADER_ROW_HEIGHT, OPTION_ROW_HEIGHT, OptionRow, SectionHeader } from './PickerRows';
 import type { PickerOption } from './types';
+import { usePickerRows, type BuildRows } from './usePickerRows';
 
 export type PickerListProps = Omit<FlatListProps<PickerListRow>, 'data' | 'renderItem' | 'keyExtractor'>;
 export type PickerOverlayProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'children'>;
@@ -65,10 +60,9 @@ export interface FilterPickerProps {
   listProps?: PickerListProps;
 }
 
-export const OPTION_ROW_HEIGHT = 48;
-export const HEADER_ROW_HEIGHT = 36;
+export { HEADER_ROW_HEIGHT, OPTION_ROW_HEIGHT };
 
-export type BuildRows = (filtered: readonly PreparedOption[]) => readonly PickerListRow[];
+export type { BuildRows };
 
 const ORIENTATIONS: ModalProps['supportedOrientations'] = [
   'portrait',
@@ -78,11 +72,6 @@ const ORIENTATIONS: ModalProps['supportedOrientations'] = [
   'landscape-right',
 ];
 
-interface Tracked {
-  visible: boolean;
-  options: readonly PickerOption[];
-  openings: number;
-}
 
 /** The modal panel both pickers draw; `buildRows` decides flat or sectioned rows. */
 export function PickerModal({
@@ -115,22 +104,8 @@ export function PickerModal({
   listProps,
   buildRows,
 }: FilterPickerProps & { buildRows: BuildRows }) {
-  const [filterText, setFilterText] = useState('');
   const [filterFocused, setFilterFocused] = useState(false);
-
-  // Opening, or a new list object, starts from an empty filter over the whole list.
-  // Adjusted during render so the stale filter is never drawn, not even for one frame.
-  const [tracked, setTracked] = useState<Tracked>({ visible, options, openings: 0 });
-  if (tracked.visible !== visible || tracked.options !== options) {
-    const opened = visible && !tracked.visible;
-    if (opened || tracked.options !== options) setFilterText('');
-    setTracked({ visible, options, openings: tracked.openings + (opened ? 1 : 0) });
-  }
-
-  // Owners may append to the list they handed in (the manager list gets "Others" that way),
-  // so the prepared copy is refreshed on every opening, not only on a new list object.
-  const prepared = useMemo(() => prepareOptions(options), [options, tracked.openings]);
-  const rows = useMemo(() => buildRows(filterPrepared(prepared, filterText)), [buildRows, prepared, filterText]);
+  const { filterText, setFilterText, rows } = usePickerRows(options, visible, buildRows);
 
   // Latest callbacks behind stable handlers, so memoised rows survive owner re-renders.
   const onSelectRef = useRef(onSelect);
@@ -266,46 +241,6 @@ function rowKey(row: PickerListRow): string {
   return row.id;
 }
 
-interface OptionRowProps {
-  option: PickerOption;
-  selected: boolean;
-  onChoose: (option: PickerOption) => void;
-  renderOption: FilterPickerProps['renderOption'];
-  textStyle: StyleProp<TextStyle>;
-  selectedTextStyle: StyleProp<TextStyle>;
-}
-
-const OptionRow = memo(function OptionRow({ option, selected, onChoose, renderOption, textStyle, selectedTextStyle }: OptionRowProps) {
-  const shown = rowLabel(option.label);
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={shown}
-      accessibilityState={{ selected }}
-      onPress={() => onChoose(option)}
-      style={renderOption ? undefined : [styles.option, selected && styles.selectedOption]}
-    >
-      {renderOption ? (
-        renderOption(option, selected)
-      ) : (
-        <Text numberOfLines={1} style={selected ? [styles.optionText, textStyle, styles.selectedOptionText, selectedTextStyle] : [styles.optionText, textStyle]}>
-          {shown}
-        </Text>
-      )}
-    </Pressable>
-  );
-});
-
-const SectionHeader = memo(function SectionHeader({ title }: { title: SectionTitle }) {
-  return (
-    <View style={styles.header}>
-      <Text accessibilityRole="header" maxFontSizeMultiplier={1.6} style={styles.headerText}>
-        {title}
-      </Text>
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
@@ -340,23 +275,6 @@ const styles = StyleSheet.create({
   filterContainerFocused: { borderBottomColor: colors.brandBlue, borderBottomWidth: 2 },
   filterInput: { height: 46, fontFamily: fonts.regular, fontSize: 16, color: colors.text, ...noFocusRing },
   listContainer: { flexShrink: 1, backgroundColor: colors.white, minHeight: OPTION_ROW_HEIGHT },
-  option: {
-    height: OPTION_ROW_HEIGHT,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eee',
-  },
-  selectedOption: { backgroundColor: '#e3ecf7' },
-  optionText: { fontFamily: fonts.regular, fontSize: 16, color: colors.text },
-  selectedOptionText: { fontFamily: fonts.bold, fontWeight: 'bold', color: colors.brandBlue },
-  header: {
-    height: HEADER_ROW_HEIGHT,
-    alignSelf: 'stretch',
-    justifyContent: 'center',
-    backgroundColor: '#dfe6ef',
-  },
-  headerText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, textAlign: 'center', color: colors.text },
   cancelContainer: { marginTop: 12, alignItems: 'center' },
   cancelButton: {
     minWidth: 140,
