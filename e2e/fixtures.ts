@@ -27,41 +27,46 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+type StoreRequest = { write: Record<string, string> } | { read: string };
+
+/** One visit to the app's IndexedDB store from the page (same origin): writes entries or reads one. */
+function inStore(page: Page, request: StoreRequest): Promise<string | null> {
+  return page.evaluate(async (req) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kelvo-housing-feedback');
+      open.onupgradeneeded = () => open.result.createObjectStore('kv');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if ('write' in req) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(req.write)) tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+        return null;
+      }
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const get = db.transaction('kv', 'readonly').objectStore('kv').get(req.read);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      return typeof value === 'string' ? value : null;
+    } finally {
+      db.close();
+    }
+  }, request);
+}
+
 /** Writes key-value store entries before the app starts (same origin, app not loaded). */
 export async function seedStore(page: Page, baseUrl: string, entries: Record<string, string>): Promise<void> {
   await page.goto(`${baseUrl}/health`);
-  await page.evaluate(async (values) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('kelvo-housing-feedback');
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [key, value] of Object.entries(values)) tx.objectStore('kv').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
+  await inStore(page, { write: entries });
 }
 
 /** Reads a key-value store entry from the running app's origin. */
-export async function readStore(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(async (wanted) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('kelvo-housing-feedback');
-      request.onupgradeneeded = () => request.result.createObjectStore('kv');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    const value = await new Promise<unknown>((resolve, reject) => {
-      const request = db.transaction('kv', 'readonly').objectStore('kv').get(wanted);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-    db.close();
-    return typeof value === 'string' ? value : null;
-  }, key);
+export function readStore(page: Page, key: string): Promise<string | null> {
+  return inStore(page, { read: key });
 }

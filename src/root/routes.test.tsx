@@ -1,25 +1,21 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RootNavigator } from './Navigator';
 import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from '../core/routes';
-import { ServicesProvider } from '../core/services';
 import { stackNav } from '../core/nav';
+import { TestProviders } from '../core/TestProviders';
 import { makeTestServices } from '../core/testServices';
 
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 function renderStack() {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const services = makeTestServices();
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
+    <TestProviders services={services}>
         <NavigationContainer ref={ref}>
           <RootNavigator animated={false} />
         </NavigationContainer>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    </TestProviders>,
   );
   return { ref, services };
 }

@@ -1,3 +1,4 @@
+// Route SplashScreen: the splash screen, which runs the start-up chain.
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { stackNav } from '../core/nav';

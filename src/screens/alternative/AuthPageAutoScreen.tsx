@@ -1,3 +1,4 @@
+// Route AuthPageAuto: the manager assignment screen that fills itself.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function AuthPageAutoScreenView() {

@@ -1,3 +1,4 @@
+// Route AuthPageFilled: the manager assignment screen, filled in.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function AuthPageFilledScreenView() {

@@ -1,3 +1,4 @@
+// Route AuthPage: the manager assignment screen.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function AuthPageScreenView() {

@@ -1,3 +1,4 @@
+// Route Test: the date-entry test screen.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function DateTestScreenView() {

@@ -1,3 +1,4 @@
+// Route OtpScreen: the OTP verification screen.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function OtpScreenView() {

@@ -1,3 +1,4 @@
+// Route TakeImage: the photo verification screen.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
 export function TakeImageScreenView() {

@@ -1,3 +1,4 @@
+// Route AuthScreen: the project details screen.
 import { useIsFocused } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { MainButton } from '../../ui/MainButton';

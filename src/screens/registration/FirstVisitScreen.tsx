@@ -1,3 +1,4 @@
+// Route FirstVisit: the customer details screen.
 import { StyleSheet, Text, View } from 'react-native';
 import { MainButton } from '../../ui/MainButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';

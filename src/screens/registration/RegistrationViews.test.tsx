@@ -3,16 +3,14 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../core/routes';
-import { ServicesProvider } from '../../core/services';
+import { TestProviders } from '../../core/TestProviders';
 import { makeTestServices } from '../../core/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { AuthScreenView } from './AuthScreen';
 import { FirstVisitScreenView } from './FirstVisitScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 // The Android drop-down gets its item labels and the selected position as props.
 type DropDownItem = { label: string };
@@ -38,8 +36,7 @@ function renderFlow() {
   );
   const ref = createNavigationContainerRef<RootStackParamList>();
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
+    <TestProviders services={services}>
         <NavigationContainer ref={ref}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             <Stack.Screen name="AuthScreen" component={AuthScreenView} initialParams={{ isOnline: false }} />
@@ -47,8 +44,7 @@ function renderFlow() {
             <Stack.Screen name="Feedback" component={Feedback} />
           </Stack.Navigator>
         </NavigationContainer>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    </TestProviders>,
   );
   return { services, ref };
 }

@@ -1,0 +1,111 @@
+// The folders' arrows run one way: nothing imports the composition root but the entry, no
+// file imports itself round a loop, and each folder reaches only the folders below it.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SRC = path.resolve(__dirname, '..');
+const ROOT = path.resolve(SRC, '..');
+
+// Which folders of src/ each folder may import from (its own is always allowed).
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  lib: [],
+  ui: ['lib', 'core', 'platform'],
+  platform: ['lib', 'ui/theme'],
+  store: ['lib', 'platform'],
+  server: ['lib', 'platform', 'store'],
+  data: ['lib'],
+  core: ['lib', 'platform', 'store', 'server'],
+  sync: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data'],
+  widgets: ['lib', 'platform', 'store', 'core', 'ui', 'data'],
+  questionnaire: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
+  screens: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire'],
+  root: ['*'],
+};
+
+const SUFFIXES = ['.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+function resolve(from: string, spec: string): string | null {
+  const base = path.resolve(path.dirname(from), spec);
+  for (const suffix of ['', ...SUFFIXES]) {
+    const candidate = base + suffix;
+    if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
+  }
+  return null;
+}
+
+const IMPORT = /(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"](\.{1,2}\/[^'"]+)['"]|(?:^|\n)\s*import\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+
+function importsOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(IMPORT)) {
+    const spec = match[1] ?? match[2];
+    const target = spec ? resolve(file, spec) : null;
+    if (target) found.push(target);
+  }
+  return found;
+}
+
+const isTest = (file: string) => /\.test\.tsx?$/.test(file);
+const folderOf = (file: string) => path.relative(SRC, file).split(path.sep)[0] ?? '';
+const rel = (file: string) => path.relative(ROOT, file);
+
+const files = sourceFiles(SRC);
+const graph = new Map(files.map((file) => [file, importsOf(file)]));
+
+describe('import graph of src/', () => {
+  it('nothing imports src/root/ but the entry and tests of the whole app', () => {
+    const offenders = files
+      .filter((file) => folderOf(file) !== 'root' && !isTest(file))
+      .flatMap((file) => (graph.get(file) ?? []).filter((target) => folderOf(target) === 'root').map((target) => `${rel(file)} -> ${rel(target)}`));
+    expect(offenders).toEqual([]);
+    expect(importsOf(path.join(ROOT, 'index.ts')).map(rel)).toEqual(['src/root/register.tsx']);
+  });
+
+  it('each folder imports only the folders below it', () => {
+    const offenders: string[] = [];
+    for (const file of files) {
+      if (isTest(file)) continue;
+      const from = folderOf(file);
+      const allowed = MAY_IMPORT[from];
+      if (!allowed) {
+        offenders.push(`${rel(file)}: folder ${from} has no rule`);
+        continue;
+      }
+      if (allowed.includes('*')) continue;
+      for (const target of graph.get(file) ?? []) {
+        const to = folderOf(target);
+        const targetPath = path.relative(SRC, target).replace(/\.(web\.)?tsx?$/, '');
+        if (to === from || allowed.includes(to) || allowed.includes(targetPath)) continue;
+        offenders.push(`${rel(file)} -> ${rel(target)}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it('has no import cycle', () => {
+    const cycles: string[] = [];
+    const state = new Map<string, 'open' | 'done'>();
+    const stack: string[] = [];
+    const visit = (file: string) => {
+      state.set(file, 'open');
+      stack.push(file);
+      for (const target of graph.get(file) ?? []) {
+        if (state.get(target) === 'open') cycles.push([...stack.slice(stack.indexOf(target)), target].map(rel).join(' -> '));
+        else if (!state.has(target)) visit(target);
+      }
+      stack.pop();
+      state.set(file, 'done');
+    };
+    for (const file of files) if (!state.has(file)) visit(file);
+    expect(cycles).toEqual([]);
+  });
+});
