@@ -38,14 +38,23 @@ export class ScreenModel<S extends object> {
     return this.showing;
   }
 
-  /** The screen is on the stack and drawn. Subclasses call `super.shown()` first. */
+  /**
+   * The screen is on the stack and drawn. Subclasses call `super.shown()` first; a screen
+   * shown again without being removed lets go of what it listened to before, so it never
+   * listens twice.
+   */
   shown(): void {
+    if (this.showing) this.dispose();
     this.showing = true;
   }
 
   /** The screen left the stack: everything it listened to is let go. */
   removed(): void {
     this.showing = false;
+    this.dispose();
+  }
+
+  private dispose(): void {
     const subscriptions = this.subscriptions;
     this.subscriptions = [];
     for (const unsubscribe of subscriptions) unsubscribe();

@@ -19,6 +19,8 @@ describe('next form id', () => {
     ['DEL_ARV_99999', 'DEL_ARV_100000'],
     ['DEL_ARV_100000', 'DEL_ARV_100001'],
     ['DEL_ARV_41', 'DEL_ARV_00042'],
+    ['A_B_0000041', 'A_B_00042'],
+    ['A_B_000099999', 'A_B_100000'],
     ['DEL_ARV_00000', 'DEL_ARV_00001'],
     ['a1-x_b.2_00001', 'a1-x_b.2_00002'],
     ['DEL_ARV_123456789012345678901', 'DEL_ARV_123456789012345678902'],
@@ -29,6 +31,7 @@ describe('next form id', () => {
     ['DEL_ARV_-1', null],
     ['DEL_ARV_ 41', null],
     ['_ARV_00041', null],
+    ['DEL__00042', null],
     ['', null],
   ])('%j → %j', (last, next) => {
     expect(nextFormId(last)).toBe(next);

@@ -4,7 +4,7 @@
 import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { FORM_IDS_KEY } from './keys';
 import { checkFormIdMap } from './referenceData';
-import { isPlainObject, readStored, writeStored } from './stored';
+import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { FormIdMap } from './types';
 
 const SERIAL_DIGITS = 5;
@@ -20,27 +20,26 @@ export function formIdMemberName(project: string): string {
   return `${project.toLowerCase()} fid`;
 }
 
-/** Decimal text plus one, of any length. */
-function increment(digits: string): string {
-  const out = digits.split('');
-  for (let i = out.length - 1; i >= 0; i--) {
-    if (out[i] !== '9') {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-    out[i] = '0';
-  }
-  return '1' + out.join('');
-}
-
 /** The id after `lastId`, or null when `lastId` is not a form id. */
 export function nextFormId(lastId: string): string | null {
-  const parts = lastId.split('_');
+  const parsed = parseFormId(lastId);
+  if (!parsed) return null;
+  // Leading zeros go; the serial is then written with at least SERIAL_DIGITS digits.
+  const next = (parsed.serial + BigInt(1)).toString();
+  return `${parsed.first}_${parsed.second}_${next.padStart(SERIAL_DIGITS, '0')}`;
+}
+
+/**
+ * The parts of a form id, its serial as a number of any size (so serials of different
+ * lengths compare by value); null when `id` is not a form id. The survey server uses
+ * this to keep each project's last id.
+ */
+export function parseFormId(id: string): { first: string; second: string; serial: bigint } | null {
+  const parts = id.split('_');
   if (parts.length !== 3) return null;
   const [first, second, serial] = parts as [string, string, string];
   if (first === '' || second === '' || !/^\d+$/.test(serial)) return null;
-  const next = increment(serial.replace(/^0+(?=\d)/, ''));
-  return `${first}_${second}_${next.padStart(SERIAL_DIGITS, '0')}`;
+  return { first, second, serial: BigInt(serial) };
 }
 
 /** A form id that only this phone, at this moment, can have made. */
@@ -65,13 +64,13 @@ export function formIdMapFromDownload(body: unknown, log: Log): FormIdMap {
       skipped += 1;
       continue;
     }
-    map[`${first[0]} fid`] = first[1];
+    map[formIdMemberName(first[0])] = first[1];
   }
   if (skipped > 0) log.log('form ids reply: elements without an id left out', skipped);
   return map;
 }
 
-type Ports = { store: KeyValueStore; log: Log; clock: Pick<Clock, 'now'> };
+type Ports = StorePorts & { clock: Pick<Clock, 'now'> };
 
 /**
  * The id the enquiry form gives a new visit of `project`. When no id can be derived

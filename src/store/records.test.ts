@@ -73,8 +73,11 @@ describe('visitor record lifecycle', () => {
       await expect(saveEnquiryRecord(store, aVisitRecord({ mobile_number: key }))).rejects.toThrow();
       await expect(saveSignedRecord(store, key, aVisitRecord(), 'x')).rejects.toThrow();
       await expect(removeVisitorRecord(store, key)).rejects.toThrow();
-      expect(await readVisitorRecord(ports, key)).toBeNull();
       expect(store.data.get(key)).toBe('["keep"]');
+      // Even a well-formed record found under an app key is not read as a visit.
+      store.data.set(key, JSON.stringify(aVisitRecord({ mobile_number: key })));
+      expect(await readVisitorRecord(ports, key)).toBeNull();
+      expect(await loadVisitorRecord(ports, key)).toEqual({ text: null, record: null });
     },
   );
 });
@@ -148,7 +151,7 @@ describe('reference data', () => {
     [
       'managers: entries without text city, project or name dropped, extra members kept',
       MANAGERS_KEY,
-      '[{"city":"delhi","property_name":"a","sales_person":"Ravi","phone":"1"},{"city":"delhi","property_name":"a"},null]',
+      '[{"city":"delhi","property_name":"a","sales_person":"Ravi","phone":"1"},{"city":"delhi","property_name":"a"},null,{"city":7,"property_name":"a","sales_person":"Asha"},{"city":"delhi","property_name":["a"],"sales_person":"Asha"}]',
       [{ city: 'delhi', property_name: 'a', sales_person: 'Ravi', phone: '1' }],
       1,
     ],

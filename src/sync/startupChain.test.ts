@@ -74,7 +74,7 @@ describe('start-up chain', () => {
     await jest.advanceTimersByTimeAsync(1);
     const dialog = services.dialogs.last();
     expect(dialog).toMatchObject({ kind: 'confirm', title: CONNECTION_DIALOG.title, message: CONNECTION_DIALOG.message });
-    expect(dialog?.options).toMatchObject({ positive: 'Exit', negative: 'Retry' });
+    expect(dialog?.options).toMatchObject({ positive: 'Exit', negative: 'Retry', cancelable: true });
     expect(services.log.lines).toEqual(['Getting initial Form', 'Network request failed', 'Error / Cancelled get-questions']);
     dialog?.answer('positive');
     await jest.advanceTimersByTimeAsync(0);
@@ -95,6 +95,19 @@ describe('start-up chain', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(nav.last()).toEqual({ op: 'replaceAll', route: 'AuthScreen', params: { isOnline: true } });
     expect(services.store.json('offlineQuestions')).toEqual(aCatalogue());
+  });
+
+  it('first start with the download failed and the store unreadable: the dialog, and nothing opens', async () => {
+    const services = makeTestServices();
+    services.http.offline = true;
+    services.store.failReads = true;
+    const { nav, splash } = start(services);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.dialogs.last()).toMatchObject({ kind: 'confirm', title: CONNECTION_DIALOG.title });
+    expect(splash.getState().dialogVisible).toBe(true);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(nav.calls).toEqual([]);
+    expect(services.http.requests).toHaveLength(1);
   });
 
   it('touching outside the dialog only hides it', async () => {
@@ -188,6 +201,22 @@ describe('start-up chain', () => {
     await jest.advanceTimersByTimeAsync(10_000);
     expect(services.http.paths()).toEqual(paths);
     expect(nav.calls).toEqual([]);
+  });
+
+  it.each<[string, HttpResult]>([
+    ['answered', ok(aCatalogue())],
+    ['failed', { ok: false, reason: 'HTTP 502', status: 502 }],
+  ])('removed while the questions request is still out (then %s): nothing after that request', async (_name, answer) => {
+    const services = online();
+    services.store.data.set('offlineQuestions', EARLIER.offlineQuestions);
+    services.http.on(PATHS.questions, new Promise<HttpResult>((resolve) => setTimeout(() => resolve(answer), 300)));
+    const { nav, splash } = start(services);
+    await jest.advanceTimersByTimeAsync(100);
+    splash.removed();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(services.http.paths()).toEqual([PATHS.questions]);
+    expect(nav.calls).toEqual([]);
+    expect(services.dialogs.shown).toEqual([]);
   });
 
   it('a failed store write is logged and the step falls back to what is stored', async () => {

@@ -26,6 +26,8 @@ describe('upload run', () => {
     ['no pending list stored', undefined],
     ['an empty pending list', '[]'],
     ['an empty stored text', ''],
+    ['a pending list that is not JSON', '{'],
+    ['a pending list that is an object', '{}'],
   ])('%s: completes at once, sends nothing, and still logs "Timeout" after 5000 ms', async (_name, pending) => {
     const services = makeTestServices();
     if (pending !== undefined) services.store.data.set('users', pending);
@@ -34,7 +36,8 @@ describe('upload run', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(done).toBe(true);
     expect(services.http.requests).toEqual([]);
-    expect(services.log.lines).toEqual(['uploading previous user form data--begin', 'in users list async']);
+    expect(services.store.reads.filter((key) => key !== 'users')).toEqual([]);
+    expect(services.log.lines.filter((line) => !line.startsWith('stored value'))).toEqual(['uploading previous user form data--begin', 'in users list async']);
     await jest.advanceTimersByTimeAsync(4999);
     expect(services.log.lines).not.toContain('Timeout');
     await jest.advanceTimersByTimeAsync(1);

@@ -28,6 +28,8 @@ describe('filterOptions', () => {
     ['the search key matches ignoring case', 'POO', ['Pune']],
     ['lower-case text matches a capitalised label', 'goa', ['Goa']],
     ['nothing matches', 'xyz', []],
+    ['a missing search key is never the text "undefined" or "null"', 'undefined', []],
+    ['… nor "null"', 'null', []],
   ])('%s (%j)', (_name, text, expected) => {
     expect(keys(filterOptions(cities, text))).toEqual(expected);
   });

@@ -44,9 +44,11 @@ describe('customer details: the four ways on', () => {
     ['profile with an empty list', { profile: ok([]) }, { userAnswers: { user_answers: [] } }],
     ['lookup failed', { profile: { ok: false, reason: 'HTTP 500', status: 500 } }, { managerId: 'Asha Rao', userAnswers: {} }],
     ['lookup with a 204 reply', { profile: ok(null, 204) }, { userAnswers: {} }],
+    ['lookup with a 201 reply and a list', { profile: ok(PROFILE, 201) }, { managerId: 'Asha Rao', userAnswers: {} }],
     ['lookup answered with the text "[]"', { profile: ok('[]') }, { userAnswers: {} }],
     ['offline, no record', { online: false }, { userAnswers: {} }],
     ['record of another city (exact case)', { record: { ...sameVisit, city: 'pune' }, online: false }, { managerId: 'Asha Rao', userAnswers: {} }],
+    ['record of the same city, another project', { record: { ...sameVisit, project: 'Lake View' }, online: false }, { managerId: 'Asha Rao', userAnswers: {} }],
     ['record with another form status', { record: { ...sameVisit, form_status: 3 }, online: false }, { userAnswers: {} }],
   ])('%s', async (_name, options, expected) => {
     const { screen, nav, services } = setup(options);
@@ -131,6 +133,32 @@ describe('customer details: refusals', () => {
   });
 });
 
+describe('customer details: timing', () => {
+  it('a second Proceed during a slow lookup sends one request and opens one screen', async () => {
+    const { screen, services, nav } = setup();
+    let answer: (reply: HttpResult) => void = () => undefined;
+    services.http.on(PATHS.userProfile, new Promise<HttpResult>((resolve) => (answer = resolve)));
+    screen.setChoice('no');
+    screen.setOthers('9876543210');
+    const first = screen._checkIfFormValid();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.getState().waiting).toBe(true);
+    await screen._checkIfFormValid();
+    answer(ok(PROFILE));
+    await first;
+    expect(services.http.paths()).toEqual([PATHS.userProfile]);
+    expect(nav.calls).toHaveLength(1);
+  });
+
+  it('after the screen is removed, a connectivity change leaves its state alone', () => {
+    const { screen, services } = setup({ online: true });
+    screen.removed();
+    services.connectivity.set(false);
+    screen.handleConnectivityChange(false);
+    expect(screen.getState().isOnline).toBe(true);
+  });
+});
+
 describe('mobile number check', () => {
   it.each([
     ['9876543210', true],
@@ -143,6 +171,7 @@ describe('mobile number check', () => {
     ['987654321', false],
     ['98765432100', true],
     ['+91 9876543210', false],
+    ['9876543210x', false],
     ['', false],
   ])('%p → %p', (number, valid) => {
     expect(isValidMobileNumber(number)).toBe(valid);

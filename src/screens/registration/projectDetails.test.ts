@@ -49,6 +49,22 @@ describe('project details: cities and projects', () => {
     expect(sentContext(nav)).toMatchObject({ city: 'NEW DELHI', project: 'Aravali' });
   });
 
+  it('another project chosen travels in the context; a city without projects leaves the project empty and Proceed refuses', async () => {
+    const { screen, nav, services } = await open({ offlineProjectDetails: { Pune: ['Lake View', 'Green Meadows'], Agra: [] } });
+    screen.selectCity('Pune');
+    expect(screen.getState().selectedProject).toBe('Green Meadows');
+    screen.selectProject('Lake View');
+    screen.setSalesManagerName('Asha');
+    await screen._checkIfFormValid();
+    expect(sentContext(nav)).toMatchObject({ city: 'Pune', project: 'Lake View' });
+    screen.selectCity('Agra');
+    expect(screen.getState().selectedProject).toBe('');
+    void screen._checkIfFormValid();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.dialogs.last()).toMatchObject({ kind: 'alert', ...FIELDS_ALERT });
+    expect(nav.calls).toHaveLength(1);
+  });
+
   it.each([
     ['no project tree', {}],
     ['a city without projects', { offlineProjectDetails: { Pune: [] } }],
@@ -188,5 +204,17 @@ describe('project details: back button and connectivity', () => {
     expect(services.dialogs.last()?.options).toEqual(EXIT_CONFIRM);
     expect(screen.getState()).toMatchObject({ selectedCity: 'Pune', salesManagerName: 'Asha' });
   });
-});
 
+  it('brought back (shown again without being removed) keeps its selection, one back-button handler, no new store read', async () => {
+    const { screen, services } = await open({ offlineProjectDetails: { Pune: ['Green Meadows', 'Lake View'] } });
+    screen.selectProject('Lake View');
+    screen.setSalesManagerName('Asha');
+    const reads = services.store.reads.length;
+    screen.shown();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.store.reads.length).toBe(reads);
+    expect(services.backButton.count()).toBe(1);
+    expect(services.connectivity.listenerCount()).toBe(1);
+    expect(screen.getState()).toMatchObject({ selectedCity: 'Pune', selectedProject: 'Lake View', salesManagerName: 'Asha' });
+  });
+});
