@@ -57,6 +57,8 @@ describe('customer details: the four ways on', () => {
     await screen._checkIfFormValid();
     expect(nav.last()?.route).toBe('Feedback');
     expect(sent(nav)).toMatchObject({ mobileNumber: '9876543210', city: 'Pune', project: 'Green Meadows', route: 'PersonalDetail', pq: INCOMING.pq, ...expected });
+    // toMatchObject takes {} as "any object": the earlier answers must be exactly these.
+    if ('userAnswers' in expected) expect(sent(nav)?.userAnswers).toEqual(expected.userAnswers);
     expect(screen.getState().waiting).toBe(false);
     expect(services.dialogs.shown).toEqual([]);
   });
