@@ -2,14 +2,10 @@
 import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 import SignaturePadLib from 'signature_pad';
-import type { SignaturePadHandle, SignaturePadProps } from './types';
+import { stripDataUri } from './signaturePadData';
+import type { SignaturePadComponent, SignaturePadHandle, SignaturePadProps } from './types';
 
-export const stripDataUri = (encoded: string): string => encoded.replace(/^data:[^,]*,/, '');
-
-export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad(
-  { onSave, onStroke, style },
-  ref,
-) {
+export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad({ onSave, onStroke, style, accessibilityLabel }, ref) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const padRef = useRef<SignaturePadLib | null>(null);
   const onStrokeRef = useRef(onStroke);
@@ -22,19 +18,28 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     padRef.current = pad;
     const endStroke = () => onStrokeRef.current?.();
     pad.addEventListener('endStroke', endStroke);
+    let shown = { width: -1, height: -1 };
     const fit = () => {
-      // Match the backing store to the shown size so strokes land under the pointer.
+      // The backing store follows the shown size, so strokes land under the pointer; the
+      // box can settle after the first drawing, not only when the window is resized.
+      const width = canvas.offsetWidth;
+      const height = canvas.offsetHeight;
+      if (width === shown.width && height === shown.height) return;
+      shown = { width, height };
       const ratio = Math.max(window.devicePixelRatio || 1, 1);
       const data = pad.toData();
-      canvas.width = canvas.offsetWidth * ratio;
-      canvas.height = canvas.offsetHeight * ratio;
+      canvas.width = width * ratio;
+      canvas.height = height * ratio;
       canvas.getContext('2d')?.scale(ratio, ratio);
       pad.clear();
       pad.fromData(data);
     };
     fit();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
+    observer?.observe(canvas);
     window.addEventListener('resize', fit);
     return () => {
+      observer?.disconnect();
       window.removeEventListener('resize', fit);
       pad.removeEventListener('endStroke', endStroke);
       pad.off();
@@ -54,9 +59,9 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
     <View style={style}>
       <canvas
         ref={canvasRef}
-        aria-label="Signature pad"
+        aria-label={accessibilityLabel}
         style={{ width: '100%', height: '100%', touchAction: 'none', display: 'block' }}
       />
     </View>
   );
-});
+}) satisfies SignaturePadComponent;

@@ -1,7 +1,7 @@
 // The phone's facilities, as the rest of the app sees them. Each has a native
 // implementation (`x.ts`), a browser one where it differs (`x.web.ts`) and an
 // in-memory fake for tests (`fakes.ts`); all of them satisfy these interfaces.
-import type { ComponentType } from 'react';
+import type { ComponentType, Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Persistent text keys to text values. */
@@ -140,6 +140,9 @@ export interface SignaturePadProps {
   /** Called at the end of each stroke. */
   onStroke?: () => void;
   style?: StyleProp<ViewStyle>;
+  /** What assistive technology (and a browser test) calls the drawing surface. */
+  accessibilityLabel?: string;
 }
 
-export type SignaturePadComponent = ComponentType<SignaturePadProps & { ref?: React.Ref<SignaturePadHandle> }>;
+/** What both pad twins are: the props above and a ref to the handle. */
+export type SignaturePadComponent = ComponentType<SignaturePadProps & { ref?: Ref<SignaturePadHandle> }>;
