@@ -9,9 +9,24 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SurveyStore } from './store';
-import { checkAnswersBody, checkOtpBody, checkProfileBody, numberFromFieldName } from './validate';
+import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
+import { pngProblem } from './png';
+import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the time limits above are checked. */
+  checkIntervalMs: number;
+  /** Connections beyond this are closed as they come, so open files are never exhausted. */
+  maxConnections: number;
+}
 
 export interface ServerOptions {
   /** Folder with the browser build of the app, served at `/`. */
@@ -23,17 +38,49 @@ export interface ServerOptions {
   dbPath?: string;
   /** Data an empty database starts with; the demo desk unless told otherwise, `null` for none. */
   seed?: SeedData | null;
+  limits?: Partial<ConnectionLimits>;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     surveyStore: SurveyStore;
   }
+  interface FastifyContextConfig {
+    /** The error code of a refused body on this route. */
+    refusal?: string;
+  }
 }
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PICTURE_LIMIT = 2 * 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** The soft limit of open files of this process, when the system says. */
+function openFileLimit(): number | null {
+  try {
+    const line = fs.readFileSync('/proc/self/limits', 'utf8').split('\n').find((l) => l.startsWith('Max open files'));
+    const soft = line ? Number(line.split(/\s{2,}/)[1]) : NaN;
+    return Number.isFinite(soft) && soft > 0 ? soft : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Each connection may hold a second file (a page being sent); some are kept for the database and logs. */
+export function defaultMaxConnections(fileLimit = openFileLimit()): number {
+  if (fileLimit === null) return 1000;
+  return Math.max(16, Math.min(10_000, Math.floor((fileLimit - 64) / 2)));
+}
+
+export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): ConnectionLimits {
+  return {
+    requestTimeoutMs: 30_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
+    checkIntervalMs: 1_000,
+    maxConnections: defaultMaxConnections(),
+    ...overrides,
+  };
+}
 
 function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
@@ -67,18 +114,39 @@ function refuse(reply: FastifyReply, statusCode: number, error: string, reason: 
 const FASTIFY_REASONS: Record<string, [string, string]> = {
   FST_ERR_CTP_BODY_TOO_LARGE: ['too_large', 'request body is too large'],
   FST_REQ_FILE_TOO_LARGE: ['too_large', `picture is larger than ${PICTURE_LIMIT} bytes`],
-  FST_PARTS_LIMIT: ['too_large', 'too many parts'],
-  FST_FILES_LIMIT: ['too_large', 'too many file parts'],
-  FST_FIELDS_LIMIT: ['too_large', 'too many form fields'],
   FST_ERR_CTP_INVALID_JSON_BODY: ['bad_json', 'body is not valid JSON'],
   FST_ERR_CTP_EMPTY_JSON_BODY: ['bad_json', 'body is empty'],
   FST_ERR_CTP_INVALID_MEDIA_TYPE: ['unsupported_media_type', 'content type is not accepted here'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: ['bad_request', 'content length does not match the body'],
 };
 
+// The picture request has exactly one part; busboy reports a second one as soon as it starts.
+const PART_LIMITS = new Set(['FST_PARTS_LIMIT', 'FST_FILES_LIMIT', 'FST_FIELDS_LIMIT']);
+
+function isJsonRequest(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** Refuses, before the body is read, a JSON endpoint's request that is not JSON. */
+async function jsonOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isJsonRequest(request)) await refuse(reply, 415, 'unsupported_media_type', 'expected application/json');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
-  const app = Fastify({ logger: logging, logController: new RequestLines(), bodyLimit: JSON_BODY_LIMIT });
+  const limits = connectionLimits(options.limits);
+  const app = Fastify({
+    logger: logging,
+    logController: new RequestLines(),
+    bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = limits.maxConnections;
+  // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.
+  app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
   const store = new SurveyStore({
     dbPath: options.dbPath ?? ':memory:',
@@ -87,14 +155,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('surveyStore', store);
   app.addHook('onClose', async () => store.close());
 
-  await app.register(fastifyMultipart, {
-    // Hand over the file name as sent, so a name with a folder in it is refused rather than trimmed.
-    preservePath: true,
-    // Busboy stops counting after these; the handler refuses anything but one part.
-    limits: { fileSize: PICTURE_LIMIT, files: 3, fields: 3, parts: 4, fieldSize: 1024, headerPairs: 20 },
-  });
+  await app.register(fastifyMultipart, { preservePath: true });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return refuse(reply, 400, request.routeOptions.config.refusal ?? 'bad_request', refusalReason(error.validation));
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
@@ -109,69 +175,91 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sendStored = (reply: FastifyReply, text: string) => reply.code(200).type('application/json; charset=utf-8').send(text);
 
-  app.get('/kelvo_feed/get-questions-v2', async (_request, reply) =>
+  app.get(PATHS.questions, async (_request, reply) =>
     sendStored(reply, store.reference('questions', '{"user_profile":[],"interested_details":[],"visit_experience":[]}')),
   );
-  app.get('/kelvo_feed/get-project-details', async (_request, reply) => sendStored(reply, store.reference('projects', '{}')));
-  app.get('/kelvo_feed/users/get-all-manager', async (_request, reply) => sendStored(reply, store.reference('managers', '[]')));
-  app.get('/kelvo_feed/users/get-form-id', async () => store.formIds());
+  app.get(PATHS.projectDetails, async (_request, reply) => sendStored(reply, store.reference('projects', '{}')));
+  app.get(PATHS.managers, async (_request, reply) => sendStored(reply, store.reference('managers', '[]')));
+  app.get(PATHS.formIds, async () => store.formIds());
 
-  app.post('/kelvo_feed/users/store-user-answers', async (request, reply) => {
-    const checked = checkAnswersBody(request.body);
-    if (!checked.ok) return refuse(reply, 400, 'bad_answers', checked.reason);
-    store.storeAnswers(checked.value);
-    return { status: 1 };
-  });
+  app.post(
+    PATHS.userAnswers,
+    { schema: { body: AnswersBodySchema }, config: { refusal: 'bad_answers' }, onRequest: jsonOnly },
+    async (request) => {
+      store.storeAnswers(request.body.userAnswer);
+      return { status: 1 };
+    },
+  );
 
-  app.post('/kelvo_feed/users/upload-pic', async (request, reply) => {
+  app.post(PATHS.picture, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
-    let first: { fieldname: string; filename: string; bytes: Buffer } | null = null;
-    let count = 0;
-    try {
-      for await (const part of request.parts()) {
-        count += 1;
-        if (part.type === 'file') {
-          // Read every part to its end so the limits are enforced and busboy can finish.
-          const bytes = await part.toBuffer();
-          if (count === 1) first = { fieldname: part.fieldname, filename: part.filename, bytes };
-        }
+    // A refusal may come before the body has been read; the rest of it is not wanted.
+    const refusePicture = (status: number, reason: string) => refuse(reply.header('connection', 'close'), status, 'bad_picture', reason);
+    const parts = request.parts({ limits: { fileSize: PICTURE_LIMIT, files: 1, fields: 0, parts: 1, fieldSize: 1024, headerPairs: 20 } });
+    const iterator = parts[Symbol.asyncIterator]();
+    const nextPart = async () => {
+      try {
+        return await iterator.next();
+      } catch (error) {
+        const code = (error as FastifyError).code ?? '';
+        if (PART_LIMITS.has(code)) throw new Refusal(400, 'bad_picture', 'exactly one file part is accepted');
+        throw new Refusal(400, 'bad_multipart', 'multipart body could not be read');
       }
-    } catch (error) {
-      const e = error as FastifyError;
-      if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) throw e;
+    };
+    const first = await nextPart();
+    if (first.done) return refusePicture(400, 'no file part');
+    const part = first.value;
+    if (part.type !== 'file') return refusePicture(400, 'the part is not a file');
+    // Names are checked before a byte of the picture is read.
+    const number = numberFromFieldName(part.fieldname);
+    if (!number.ok) {
+      part.file.resume();
+      return refusePicture(400, number.reason);
+    }
+    // The client's file name is only compared, never used to build a path.
+    if (part.filename !== `${part.fieldname}.png`) {
+      part.file.resume();
+      return refusePicture(400, 'file name must be the field name followed by ".png"');
+    }
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of part.file) chunks.push(chunk as Buffer);
+    } catch {
       throw new Refusal(400, 'bad_multipart', 'multipart body could not be read');
     }
-    if (count === 0) return refuse(reply, 400, 'bad_picture', 'no file part');
-    if (count > 1) return refuse(reply, 400, 'bad_picture', 'exactly one file part is accepted');
-    if (!first) return refuse(reply, 400, 'bad_picture', 'the part is not a file');
-    const number = numberFromFieldName(first.fieldname);
-    if (!number.ok) return refuse(reply, 400, 'bad_picture', number.reason);
-    // The client's file name is only compared, never used to build a path.
-    if (first.filename !== `${first.fieldname}.png`) {
-      return refuse(reply, 400, 'bad_picture', 'file name must be the field name followed by ".png"');
+    if (part.file.truncated) return refusePicture(413, `picture is larger than ${PICTURE_LIMIT} bytes`);
+    if (!(await nextPart()).done) return refusePicture(400, 'exactly one file part is accepted');
+    const bytes = Buffer.concat(chunks);
+    const problem = pngProblem(bytes);
+    if (problem) {
+      // Only the app's own pad writes these files, and the phone sends a refused one again
+      // at every start: this is damage someone has to look at.
+      request.log.warn({ mobile_number: number.value, problem }, 'signature picture refused');
+      return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
-    if (first.bytes.length <= PNG_SIGNATURE.length || !first.bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
-      return refuse(reply, 400, 'bad_picture', 'the file is not a PNG picture');
-    }
-    const result = store.storePicture(number.value, first.bytes);
+    const result = store.storePicture(number.value, bytes);
     if (!result.stored) return refuse(reply, 409, 'no_visit', 'no answers of this number are stored');
     return { status: 1 };
   });
 
-  app.post('/kelvo_feed/users/get-user-profile', async (request, reply) => {
-    const checked = checkProfileBody(request.body);
-    if (!checked.ok) return refuse(reply, 400, 'bad_profile_query', checked.reason);
-    const { city, mobile_number, project } = checked.value;
-    return store.profile(city, mobile_number, project);
-  });
+  app.post(
+    PATHS.userProfile,
+    { schema: { body: ProfileBodySchema }, config: { refusal: 'bad_profile_query' }, onRequest: jsonOnly },
+    async (request) => {
+      const { city, mobile_number, project } = request.body;
+      return store.profile(city, mobile_number, project);
+    },
+  );
 
-  app.post('/dunmar-feed/users/resend-otp', async (request, reply) => {
-    const checked = checkOtpBody(request.body);
-    if (!checked.ok) return refuse(reply, 400, 'bad_otp_request', checked.reason);
-    // Recorded only: this stand-in sends no SMS.
-    store.recordOtpRequest(checked.value.mobile_number, checked.value.mobile_prefix);
-    return { status: 1 };
-  });
+  app.post(
+    PATHS.resendOtp,
+    { schema: { body: OtpBodySchema }, config: { refusal: 'bad_otp_request' }, onRequest: jsonOnly },
+    async (request) => {
+      // Recorded only: this stand-in sends no SMS.
+      store.recordOtpRequest(request.body.mobile_number, request.body.mobile_prefix);
+      return { status: 1 };
+    },
+  );
 
   const distDir = path.resolve(options.distDir);
   if (fs.existsSync(distDir)) {
@@ -181,9 +269,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
   }
 
+  const apiPrefixes = [...new Set(Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1)))];
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request);
-    const isApi = url.startsWith('/kelvo_feed/') || url.startsWith('/dunmar-feed/') || url === '/health';
+    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health';
     if (!isApi && request.method === 'GET' && fs.existsSync(path.join(distDir, 'index.html'))) {
       // The browser build is a single page: unknown page paths get the app itself.
       return reply.type('text/html').sendFile('index.html');
@@ -191,5 +280,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, 404, 'not_found', `no such path: ${request.method} ${url.slice(0, 200)}`);
   });
 
-  return app;
+  return app as unknown as FastifyInstance;
+}
+
+/**
+ * Stops the server: no new connections, idle ones closed at once, requests in flight
+ * allowed to finish, and whatever is still connected after `graceMs` (a slow or stalled
+ * client) closed by force, so a stop never waits on a client.
+ */
+export async function shutdown(app: FastifyInstance, graceMs = 10_000): Promise<void> {
+  const force = setTimeout(() => app.server.closeAllConnections(), graceMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(force);
+  }
 }

@@ -59,4 +59,25 @@ describe('app client against the survey server', () => {
     expect(profile).toEqual({ ok: true, status: 200, answers: [] });
     expect(await api().resendOtp('9800000000')).toMatchObject({ ok: true, status: 200 });
   });
+
+  // The encoder escapes a quote in the part name as %22; the server must still find the visit.
+  it('a number with a quote in it gets its picture filed', async () => {
+    const mobileNumber = '98"22000002';
+    const record = {
+      city: 'Pune',
+      project: 'Riverside Enclave',
+      mobile_prefix: '+91' as const,
+      mobile_number: mobileNumber,
+      managerId: 'Asha Rao',
+      user_answers: [],
+      form_status: 2 as const,
+      form_id: 'PUN_RVE_00960',
+    };
+    expect(await api().storeUserAnswers(record)).toMatchObject({ ok: true, status: 200 });
+    expect(await api().uploadSignature(mobileNumber, TINY_PNG.toString('base64'))).toMatchObject({ ok: true, status: 200 });
+    const rows = server.app.surveyStore.db
+      .prepare('SELECT count(*) AS n FROM visits v JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number = ?')
+      .get(mobileNumber);
+    expect(rows).toEqual({ n: 1 });
+  });
 });

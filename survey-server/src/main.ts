@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer } from './app';
+import { buildServer, shutdown } from './app';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -8,15 +8,20 @@ async function main(): Promise<void> {
   const distDir = process.env.SURVEY_DIST_DIR ? path.resolve(process.env.SURVEY_DIST_DIR) : path.resolve(__dirname, '..', '..', 'dist');
   // A relative SURVEY_DB is taken from the working folder; the default sits in this package.
   const dbPath = process.env.SURVEY_DB ?? path.resolve(__dirname, '..', 'data', 'survey.db');
-  const app = await buildServer({ distDir, logger: true, dbPath });
+  const maxConnections = Number(process.env.SURVEY_MAX_CONNECTIONS);
+  const limits = Number.isInteger(maxConnections) && maxConnections > 0 ? { maxConnections } : {};
+  const app = await buildServer({ distDir, logger: true, dbPath, limits });
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   // e2e tests read this line to learn the port.
   console.log(`Survey server ready: open http://${shown}:${actualPort}/`);
+  let stopping = false;
   const stop = () => {
-    app.close().finally(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    shutdown(app).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

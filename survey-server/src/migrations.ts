@@ -58,4 +58,9 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'index that serves the latest stored sequence number',
+    sql: `CREATE INDEX visits_by_seq ON visits (stored_seq);`,
+  },
 ];

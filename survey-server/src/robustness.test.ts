@@ -13,7 +13,7 @@ import {
   startTestServer,
   type RunningServer,
 } from './testkit';
-import { checkAnswersBody, checkOtpBody } from './validate';
+import { checkAnswersBody, checkOtpBody } from './schemas';
 
 const RUNS = 3000;
 

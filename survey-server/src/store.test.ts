@@ -172,3 +172,49 @@ describe('main', () => {
     }
   }, 20000);
 });
+
+/** Nulls for every parameter of `sql`, named (`@x`) or positional (`?`). */
+function nullsFor(sql: string): unknown[] {
+  const names = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string);
+  if (names.length > 0) return [Object.fromEntries(names.map((n) => [n, null]))];
+  return Array.from(sql.matchAll(/\?/g), () => null);
+}
+
+describe('the cost of a write', () => {
+  // A write that scans the visits gets slower with every visit stored; each statement of
+  // the write path must find its rows through an index, and none is prepared per call.
+  it('stores answers and pictures without scanning the visits, and prepares no statement per write', () => {
+    const prepare = jest.spyOn(Database.prototype, 'prepare');
+    const store = new SurveyStore({ dbPath: ':memory:', seed: demoSeed() });
+    try {
+      const put = store.db.prepare(
+        `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id,
+           form_status, user_answers, stored_seq, first_received_at, last_received_at)
+         VALUES (?, ?, 'Gurugram', 'Aspen Greens', 'gurugram', 'aspen greens', '+91', 'x', 2, '[]', ?, 1, 1)`,
+      );
+      store.db.transaction(() => {
+        for (let i = 1; i <= 2000; i++) put.run(`9${i}`, `GGN_ASP_${i}`, i);
+      })();
+      store.db.exec('ANALYZE');
+      const before = prepare.mock.calls.length;
+
+      for (let i = 0; i < 20; i++) {
+        store.storeAnswers(aRecord({ mobile_number: `98${i % 5}`, form_id: `GGN_ASP_${90000 + i}` }));
+        store.storePicture(`98${i % 5}`, TINY_PNG);
+      }
+      const statements = prepare.mock.calls.map((call) => String(call[0]));
+      expect(statements.slice(before)).toEqual([]);
+
+      const writePath = [...new Set(statements)].filter((sql) => /^\s*(INSERT|UPDATE|SELECT)/i.test(sql) && sql !== put.source);
+      expect(writePath.length).toBeGreaterThan(5);
+      for (const sql of writePath) {
+        const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nullsFor(sql)) as Array<{ detail: string }>;
+        const scans = plan.map((row) => row.detail).filter((detail) => /^SCAN (visits|v)\b/.test(detail));
+        expect({ sql, scans }).toEqual({ sql, scans: [] });
+      }
+    } finally {
+      prepare.mockRestore();
+      store.close();
+    }
+  });
+});
