@@ -59,12 +59,100 @@ describe('pending list under load', () => {
     await expect(appendPending(b.ports, '2')).resolves.toEqual(['2']);
   });
 
-  it('runs each change read, hook, write, hook before the next one reads', async () => {
-    const { ports } = setup('[]', 2);
+  it('changes asked for together share one read and one write; their hooks see that write', async () => {
+    const { store, ports } = setup('[]', 2);
     const events: string[] = [];
     const hooks = (name: string) => ({ onRead: () => events.push(`${name} read`), onWritten: (list: string[]) => events.push(`${name} wrote ${list.join(',')}`) });
     await Promise.all([appendPending(ports, '1', hooks('a')), appendPending(ports, '2', hooks('b')), removePending(ports, '1', hooks('c'))]);
-    expect(events).toEqual(['a read', 'a wrote 1', 'b read', 'b wrote 1,2', 'c read', 'c wrote 2']);
+    expect(events).toEqual(['a read', 'b read', 'c read', 'a wrote 2', 'b wrote 2', 'c wrote 2']);
+    expect(store.writes).toEqual([PENDING_KEY]);
+  });
+});
+
+describe('group commit', () => {
+  /** A store whose writes of the list wait until released, to hold a write in flight. */
+  function heldWrites(initial: string) {
+    const { store, ports, log } = setup(initial, 1);
+    const releases: (() => void)[] = [];
+    const set = store.set.bind(store);
+    store.set = (key, value) => new Promise<void>((resolve, reject) => releases.push(() => set(key, value).then(resolve, reject)));
+    const releaseNext = async () => {
+      for (let i = 0; i < 20 && releases.length === 0; i++) await Promise.resolve();
+      const release = releases.shift();
+      if (!release) throw new Error('no write in flight');
+      release();
+    };
+    return { store, ports, log, releaseNext, pendingWrites: () => releases.length };
+  }
+
+  it('applies the changes that wait behind a write in one read and one write, in the order asked', async () => {
+    const numbers = Array.from({ length: 200 }, (_, i) => String(1000 + i));
+    const { store, ports, releaseNext } = heldWrites(JSON.stringify(numbers));
+    const first = removePending(ports, numbers[0]!);
+    await releaseNext().catch(() => undefined);
+    // While nothing is written yet for the first, 199 removals and two appends arrive.
+    const rest = [
+      ...numbers.slice(1, 150).map((m) => removePending(ports, m)),
+      appendPending(ports, '1150'), // listed already: stays in place
+      appendPending(ports, '1000'), // removed by the first change: goes to the end
+      ...numbers.slice(150).map((m) => removePending(ports, m)),
+      appendPending(ports, '1199'), // removed just before: back at the end
+    ];
+    await first;
+    await releaseNext();
+    await Promise.all(rest);
+    expect(store.json(PENDING_KEY)).toEqual(['1000', '1199']);
+    expect(store.writes).toEqual([PENDING_KEY, PENDING_KEY]);
+  });
+
+  it('completes no change before a write holding it has completed', async () => {
+    const { store, ports, releaseNext, pendingWrites } = heldWrites('["1","2","3","4"]');
+    const completed: string[] = [];
+    const changes = ['1', '2', '3'].map((m) =>
+      removePending(ports, m).then(() => {
+        // At the moment it completes, the store already holds it.
+        expect(store.json(PENDING_KEY)).not.toContain(m);
+        completed.push(m);
+      }),
+    );
+    const later = appendPending(ports, '5').then(() => {
+      expect(store.json(PENDING_KEY)).toContain('5');
+      completed.push('5');
+    });
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(pendingWrites()).toBe(1);
+    expect(completed).toEqual([]);
+    await releaseNext();
+    await Promise.all([...changes, later]);
+    expect(completed).toEqual(['1', '2', '3', '5']);
+    expect(store.json(PENDING_KEY)).toEqual(['4', '5']);
+  });
+
+  it('a failed write fails the changes it held, and the ones queued behind it still go', async () => {
+    const { store, ports, releaseNext } = heldWrites('["1","2"]');
+    store.failWrites = PENDING_KEY;
+    const held = [removePending(ports, '1'), removePending(ports, '2')];
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    const behind = appendPending(ports, '3');
+    await releaseNext();
+    await Promise.all(held.map((p) => expect(p).rejects.toThrow()));
+    store.failWrites = false;
+    await releaseNext();
+    await expect(behind).resolves.toEqual(['1', '2', '3']);
+  });
+
+  it('2000 removals as an upload run makes them take far fewer writes than removals', async () => {
+    const numbers = Array.from({ length: 2000 }, (_, i) => String(i));
+    const { store, ports } = setup(JSON.stringify(numbers), 2);
+    // Each task finishes at its own moment, a few microtask hops apart.
+    await Promise.all(
+      numbers.map(async (m, i) => {
+        for (let k = 0; k < i % 7; k++) await Promise.resolve();
+        return removePending(ports, m);
+      }),
+    );
+    expect(store.json(PENDING_KEY)).toEqual([]);
+    expect(store.writes.length).toBeLessThan(50);
   });
 });
 
