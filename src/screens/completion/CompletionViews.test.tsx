@@ -4,17 +4,15 @@ import { NavigationContainer, createNavigationContainerRef, type NavigationState
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MOCK_SIGNATURE_BASE64 } from '../../../jest/mocks/signatureCanvas';
 import type { RootStackParamList } from '../../core/routes';
-import { ServicesProvider } from '../../core/services';
+import { TestProviders } from '../../core/TestProviders';
 import { makeTestServices } from '../../core/testServices';
 import { aVisitRecord } from '../../store/builders';
 import { SignatureScreenView } from './SignatureScreen';
 import { ThankYouScreenView } from './ThankYouScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 function ProjectDetails() {
   return <Text>Project Details</Text>;
@@ -34,17 +32,15 @@ function renderVisitEnd() {
     ],
   } as unknown as NavigationState;
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <NavigationContainer ref={ref} initialState={initialState}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="AuthScreen" component={ProjectDetails} />
-            <Stack.Screen name="Signature" component={SignatureScreenView} />
-            <Stack.Screen name="ThankYou" component={ThankYouScreenView} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    <TestProviders services={services}>
+      <NavigationContainer ref={ref} initialState={initialState}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="AuthScreen" component={ProjectDetails} />
+          <Stack.Screen name="Signature" component={SignatureScreenView} />
+          <Stack.Screen name="ThankYou" component={ThankYouScreenView} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
   );
   return { services, ref, record };
 }

@@ -1,3 +1,4 @@
+// Route Signature: the signature screen.
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,3 +1,4 @@
+// Route ThankYou: the thank-you screen.
 import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';

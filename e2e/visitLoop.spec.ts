@@ -1,0 +1,293 @@
+// Whole visits as the sales desk runs them, at a person's pace: project details, customer
+// details, the enquiry form, a signature drawn with the mouse, thank-you and Exit; the next
+// start sends the signed visits to the survey server.
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { expect, readStore, test } from './fixtures';
+
+const SETTLE_MS = 1000;
+const TYPE_DELAY = 25;
+
+const CITY = 'Gurugram';
+const PROJECT = 'Aspen Greens';
+const MANAGER = 'Pooja Arora';
+const FORM_ID_MEMBER = 'aspen greens fid';
+
+interface Visitor {
+  name: string;
+  mobile: string;
+  organisation: string;
+}
+
+const FIRST: Visitor = { name: 'Meera Sharma', mobile: '9811100101', organisation: 'Northwind Traders' };
+const SECOND: Visitor = { name: 'Arjun Mehta', mobile: '9811100102', organisation: 'Contoso Labs' };
+
+async function startApp(page: Page, url: string) {
+  await page.goto(url + '/');
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+}
+
+async function expectProjectDetailsChoices(page: Page) {
+  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
+  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
+  await expect(page.getByLabel('Sales Manager Name')).toHaveValue(MANAGER);
+}
+
+async function chooseProjectAndManager(page: Page) {
+  await page.getByLabel('Select City').selectOption(CITY);
+  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
+  await page.getByLabel('Select Project').selectOption(PROJECT);
+  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
+  await page.getByLabel('Sales Manager Name').click();
+  await expect(page.getByLabel('Search...')).toBeVisible();
+  await page.getByRole('button', { name: MANAGER }).click();
+  await expect(page.getByLabel('Search...')).toBeHidden();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(page.getByLabel('Search...')).toBeHidden();
+  await expectProjectDetailsChoices(page);
+}
+
+async function toCustomerDetails(page: Page) {
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
+}
+
+async function firstVisit(page: Page) {
+  await toCustomerDetails(page);
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await expect(page.getByText('(0/22)')).toBeVisible();
+}
+
+/** Clicks into a field and types as a person does; the field then holds what was typed. */
+async function typeInto(field: Locator, text: string) {
+  await field.click();
+  await expect(field).toBeFocused();
+  await field.pressSequentially(text, { delay: TYPE_DELAY });
+  await expect(field).toHaveValue(text);
+}
+
+async function pick(page: Page, role: 'radio' | 'checkbox', group: string, option: string) {
+  const choice = page.getByRole(role === 'radio' ? 'radiogroup' : 'group', { name: group }).getByRole(role, { name: option, exact: true });
+  await choice.scrollIntoViewIfNeeded();
+  await choice.click();
+  await expect(choice).toBeChecked();
+}
+
+async function expectProgress(page: Page, answered: number) {
+  await expect(page.getByText(`(${answered}/22)`)).toBeVisible();
+}
+
+/** Every question the form draws, top to bottom; `all` false answers the mandatory ones only. */
+async function fillEnquiryForm(page: Page, visitor: Visitor, all = true) {
+  let answered = 0;
+  const step = async (run: () => Promise<void>) => {
+    await run();
+    answered += 1;
+    await expectProgress(page, answered);
+  };
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Full Name' }), visitor.name));
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Mobile Number' }), visitor.mobile));
+  if (all) {
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Alternate Contact Number' }), '9811199999'));
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Email Address' }), 'visitor@example.com'));
+    await step(async () => {
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth day' }), '15');
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth month' }), '08');
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth year' }), '1985');
+    });
+  }
+  await step(async () => {
+    await page.getByRole('button', { name: 'City' }).click();
+    const filter = page.getByLabel('Search...');
+    await expect(filter).toBeVisible();
+    await filter.pressSequentially('Pune', { delay: TYPE_DELAY });
+    await page.getByRole('button', { name: 'Pune', exact: true }).click();
+    await expect(filter).toBeHidden();
+    await expect(page.getByRole('button', { name: 'City' })).toHaveText(/Pune/);
+  });
+  if (all) await step(() => typeInto(page.getByRole('textbox', { name: 'Residential Address' }), '12 Lake Road, Koregaon Park'));
+  await step(() => pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit'));
+  await step(() => pick(page, 'radio', 'Occupation', 'Salaried'));
+  await step(() => pick(page, 'radio', 'Designation', 'Senior Management'));
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Organization Name' }), visitor.organisation));
+  if (all) {
+    await step(() => pick(page, 'radio', 'Are you already part of the Kelvo family?', 'No'));
+    await step(() => pick(page, 'radio', 'Family Size', '3-4'));
+  }
+  await step(async () => {
+    await pick(page, 'checkbox', 'What configuration are you looking for?', '2 BHK');
+    await pick(page, 'checkbox', 'What configuration are you looking for?', 'Ready to move');
+  });
+  await step(() => pick(page, 'radio', 'Budget', '1 Cr - 1.5 Cr'));
+  if (all) await step(() => pick(page, 'checkbox', 'Purpose of Purchase', 'Self Use'));
+  await step(() => pick(page, 'checkbox', 'How did you hear about us?', 'Website'));
+  if (all) await step(() => pick(page, 'radio', 'Do you need a home loan?', 'No'));
+  await step(() => pick(page, 'radio', 'How would you rate the presentation by our sales manager?', 'Excellent'));
+  if (all) {
+    await step(() => pick(page, 'checkbox', 'What did you like the most?', 'Sample Flat'));
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Any other feedback or suggestions' }), 'Loved the clubhouse'));
+  }
+  await expect(page.getByText('Please fill all required fields')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Please sign below' })).toBeVisible();
+}
+
+/** How many pixels of a PNG (base64) are dark: drawn ink rather than the white pad. */
+async function inkedPixels(page: Page, base64: string): Promise<number> {
+  return page.evaluate(async (png) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${png}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i + 3]! > 128 && data[i]! < 128 && data[i + 1]! < 128 && data[i + 2]! < 128) dark += 1;
+    return dark;
+  }, base64);
+}
+
+/** Draws a signature-like stroke across the pad with the mouse; the pad then shows ink. */
+async function drawSignature(page: Page) {
+  const pad = page.getByLabel('Signature pad');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
+  await page.mouse.move(...at(0.15, 0.55));
+  await page.mouse.down();
+  for (let i = 1; i <= 30; i++) {
+    const t = i / 30;
+    await page.mouse.move(...at(0.15 + 0.7 * t, 0.55 - 0.2 * Math.sin(t * Math.PI * 3)), { steps: 2 });
+  }
+  await page.mouse.up();
+  const shown = await pad.evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png').replace(/^data:[^,]*,/, ''));
+  expect(await inkedPixels(page, shown)).toBeGreaterThan(50);
+}
+
+/** Signs and saves; the thank-you screen follows, and Exit brings back project details. */
+async function signAndFinish(page: Page) {
+  await drawSignature(page);
+  const save = page.getByRole('button', { name: 'Save' });
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(page.getByText('Thank you for your feedback')).toBeVisible();
+  await expect(page.getByAltText('Done')).toBeVisible();
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible();
+  await expectProjectDetailsChoices(page);
+  await expectOnlyProjectDetailsInStack(page);
+}
+
+/** The visit's screens are gone from the page, not merely hidden: the stack did not grow. */
+async function expectOnlyProjectDetailsInStack(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Project Details', includeHidden: true })).toHaveCount(1);
+  for (const gone of ['Customer Details', 'Please sign below']) {
+    await expect(page.getByRole('heading', { name: gone, includeHidden: true })).toHaveCount(0);
+  }
+  await expect(page.getByText('Thank you for your feedback')).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form', includeHidden: true })).toHaveCount(0);
+}
+
+interface StoredVisit {
+  mobile_number: string;
+  form_id: string;
+  user_answers: string;
+  png: Buffer | null;
+}
+
+function visitsOnServer(dbPath: string): StoredVisit[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT v.mobile_number, v.form_id, v.user_answers, p.png FROM visits v
+         LEFT JOIN signature_pictures p ON p.visit_id = v.id ORDER BY v.id`,
+      )
+      .all() as StoredVisit[];
+  } finally {
+    db.close();
+  }
+}
+
+function nextSerial(formId: string): string {
+  const [first, second, serial] = formId.split('_');
+  return `${first}_${second}_${String(Number(serial) + 1).padStart(5, '0')}`;
+}
+
+test('two visits by hand, then a new start delivers both, and the first visitor returns pre-filled', async ({ page, survey, pageErrors }) => {
+  test.setTimeout(240_000);
+  await startApp(page, survey.url);
+  const lastOnServer = JSON.parse((await readStore(page, 'offlineFormIds'))!)[FORM_ID_MEMBER] as string;
+  await chooseProjectAndManager(page);
+
+  for (const visitor of [FIRST, SECOND]) {
+    await firstVisit(page);
+    await fillEnquiryForm(page, visitor);
+    // The enquiry form has stored the visit; the signature completes it.
+    expect(JSON.parse((await readStore(page, visitor.mobile))!)).toMatchObject({ form_status: 1 });
+    await signAndFinish(page);
+    const signed = JSON.parse((await readStore(page, visitor.mobile))!) as { form_status: number; form_id: string; signature: string };
+    expect(signed.form_status).toBe(2);
+    expect(await inkedPixels(page, signed.signature)).toBeGreaterThan(50);
+  }
+
+  const first = JSON.parse((await readStore(page, FIRST.mobile))!) as { form_id: string };
+  const second = JSON.parse((await readStore(page, SECOND.mobile))!) as { form_id: string };
+  expect(first.form_id).toBe(nextSerial(lastOnServer));
+  expect(second.form_id).toBe(nextSerial(first.form_id));
+  expect(JSON.parse((await readStore(page, 'users'))!)).toEqual([FIRST.mobile, SECOND.mobile]);
+  // Signing sends nothing: the server has neither visit yet.
+  expect(visitsOnServer(survey.dbPath).filter((v) => [FIRST.mobile, SECOND.mobile].includes(v.mobile_number))).toEqual([]);
+
+  // A new start uploads both visits.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => readStore(page, 'users')).toBe('[]');
+  expect(await readStore(page, FIRST.mobile)).toBeNull();
+  expect(await readStore(page, SECOND.mobile)).toBeNull();
+
+  const delivered = visitsOnServer(survey.dbPath).filter((v) => [FIRST.mobile, SECOND.mobile].includes(v.mobile_number));
+  expect(delivered.map((v) => [v.mobile_number, v.form_id])).toEqual([
+    [FIRST.mobile, first.form_id],
+    [SECOND.mobile, second.form_id],
+  ]);
+  for (const [visit, visitor] of delivered.map((v, i) => [v, [FIRST, SECOND][i]!] as const)) {
+    const answers = (JSON.parse(visit.user_answers) as { user_answer: string }[]).map((a) => a.user_answer);
+    expect(answers).toEqual(expect.arrayContaining([visitor.name, visitor.mobile, visitor.organisation, 'Loved the clubhouse']));
+    expect(answers).toHaveLength(21);
+    expect(visit.png).not.toBeNull();
+    expect(await inkedPixels(page, visit.png!.toString('base64'))).toBeGreaterThan(50);
+  }
+  // The form ids downloaded after the upload follow the last visit.
+  expect(JSON.parse((await readStore(page, 'offlineFormIds'))!)[FORM_ID_MEMBER]).toBe(second.form_id);
+
+  // The first visitor comes back: found on the server by number, the form starts pre-filled.
+  await chooseProjectAndManager(page);
+  await toCustomerDetails(page);
+  await page.getByRole('radio', { name: 'No' }).click();
+  await typeInto(page.getByLabel('Please enter 10-digit mobile number'), FIRST.mobile);
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Full Name' })).toHaveValue(FIRST.name);
+  await expect(page.getByRole('radiogroup', { name: 'Is this your first visit or a revisit?' }).getByRole('radio', { name: 'Revisit' })).toBeChecked();
+  await expect(page.getByRole('textbox', { name: 'Organization Name' })).toHaveValue(FIRST.organisation);
+  expect(pageErrors).toEqual([]);
+});
+
+test('five visits in a row leave the stack as one visit does', async ({ page, survey }) => {
+  test.setTimeout(300_000);
+  await startApp(page, survey.url);
+  await chooseProjectAndManager(page);
+  for (let round = 0; round < 5; round++) {
+    await firstVisit(page);
+    await fillEnquiryForm(page, { name: `Visitor ${round}`, mobile: `98111002${String(round).padStart(2, '0')}`, organisation: 'Desk Test' }, false);
+    await signAndFinish(page);
+  }
+  expect(JSON.parse((await readStore(page, 'users'))!)).toHaveLength(5);
+});
