@@ -36,12 +36,14 @@ test('first start with the server down: the dialog, then Retry with the server u
   expect(Object.keys(ids).every((k) => k.endsWith(' fid'))).toBe(true);
 });
 
-test('Exit in the connection dialog leaves a page with nothing of the app on it', async ({ page, survey }) => {
+test('Exit in the connection dialog takes the app off the page and says how to start it again', async ({ page, survey }) => {
   await serverDown(page);
   await page.goto(survey.url + '/');
   await page.getByRole('button', { name: 'Exit' }).click();
-  await expect(page.locator('#root')).toBeEmpty();
+  await expect(page.getByRole('status')).toHaveText('The app was closed. Reload the page to start it again.');
+  await expect(page.locator('#root > *')).toHaveCount(1);
   await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await expect(page.getByRole('button')).toHaveCount(0);
 });
 
 test('a start with signed visits delivers them to the server and leaves neither record nor pending entry', async ({ page, survey }) => {
