@@ -1,9 +1,71 @@
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
-import { E2E } from '../core/testBuild';
+// The feedback container: the status strip, a top tab bar with the single tab
+// "Customer Enquiry Form", and the enquiry form as that tab's page.
+import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../core/routes';
+import { E2E } from '../core/testBuild';
+import { useInert } from '../ui/inert';
+import { StatusStrip } from '../ui/StatusStrip';
+import { colors, fonts } from '../ui/theme';
+import { EnquiryFormView } from './EnquiryFormView';
+import { tabFor, type FeedbackTabParamList } from './feedbackTabs';
+import { TAB_LABEL } from './texts';
 
-export function FeedbackScreenView({ route }: ScreenProps<'Feedback'>) {
+const Tab = createMaterialTopTabNavigator<FeedbackTabParamList>();
+
+const TAB_OPTIONS: MaterialTopTabNavigationOptions = {
+  // One tab: nothing to swipe to, and nothing to animate.
+  swipeEnabled: false,
+  animationEnabled: false,
+  tabBarShowIcon: true,
+  tabBarActiveTintColor: colors.white,
+  tabBarInactiveTintColor: colors.white,
+  tabBarPressColor: 'rgba(255,255,255,0.2)',
+  tabBarStyle: { backgroundColor: colors.brandBlue, borderBottomWidth: 2, borderBottomColor: '#d3d3d3', elevation: 0, shadowOpacity: 0 },
+  tabBarIndicatorStyle: { backgroundColor: colors.white, height: 3 },
+  tabBarLabelStyle: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 12, textTransform: 'none', color: colors.white },
+  tabBarIcon: ({ color }) => <PersonIcon color={color} />,
+  sceneStyle: { backgroundColor: colors.white },
+};
+
+export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'>) {
+  const data = route.params.data;
   // Browser tests read the visit context that reached the form (test build only).
-  if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = route.params.data;
-  return <PlaceholderScreen title="Customer Enquiry" />;
+  if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = data;
+
+  // As every screen: under another one it is hidden and cannot take the focus.
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useInert(ref, !focused);
+  useEffect(() => navigation.setOptions({ title: TAB_LABEL }), [navigation]);
+
+  return (
+    <View ref={ref} style={styles.screen} aria-hidden={!focused} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
+      <StatusStrip />
+      <Tab.Navigator initialRouteName={tabFor(data.route)} screenOptions={TAB_OPTIONS}>
+        <Tab.Screen name="PersonalDetail" options={{ tabBarLabel: TAB_LABEL, tabBarAccessibilityLabel: TAB_LABEL }}>
+          {() => <EnquiryFormView rootNavigation={navigation} data={data} />}
+        </Tab.Screen>
+      </Tab.Navigator>
+    </View>
+  );
 }
+
+/** A person: head and shoulders, 24 by 24. */
+function PersonIcon({ color }: { color: string }) {
+  return (
+    <View style={styles.icon} importantForAccessibility="no" aria-hidden>
+      <View style={[styles.head, { backgroundColor: color }]} />
+      <View style={[styles.body, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  icon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end' },
+  head: { width: 10, height: 10, borderRadius: 5, marginBottom: 1 },
+  body: { width: 18, height: 9, borderTopLeftRadius: 9, borderTopRightRadius: 9, marginBottom: 2 },
+});

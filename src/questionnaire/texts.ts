@@ -6,7 +6,7 @@ export const NEXT_BUTTON = 'Next';
 export const NO_QUESTIONS = 'No questions added for this property. Please add questions from dashboard first';
 export const ROW_ERROR = 'Please fill all required fields';
 export const REQUIRED_MARK = ' *';
-export const PLEASE_SPECIFY = 'Please specify';
+export { PLEASE_SPECIFY } from '../widgets/texts';
 export const POSSESSION_HEADING = 'Possession Desired In';
 
 /** The answer the occupation rule writes, and the text that hides a row. */

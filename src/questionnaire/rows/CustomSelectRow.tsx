@@ -1,0 +1,203 @@
+// The custom option grid: options two to a line, and under a chosen option its
+// sub-options as text boxes, tick boxes or radio circles, with value boxes where asked.
+import { useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fonts, noFocusRing } from '../../ui/theme';
+import { formColors, RadioCircle, TickSquare } from '../../widgets/marks';
+import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';
+import type { CustomOptionDef, SubOptionDef } from '../model/questions';
+import { PLEASE_SPECIFY, POSSESSION_HEADING } from '../texts';
+import { RowFrame } from './RowFrame';
+import type { RowProps } from './types';
+
+type CustomKind = 'custom_multi_select' | 'custom_single_select';
+
+const FIELD_LIMIT = 40;
+
+function inPairs<T>(items: readonly T[]): T[][] {
+  const lines: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) lines.push(items.slice(i, i + 2));
+  return lines;
+}
+
+/** The sub-heading shows for tick or radio sub-options of a question about possession. */
+function asksPossession(label: string, option: CustomOptionDef): boolean {
+  const lower = label.toLowerCase();
+  return (option.checkBoxes || option.radioButtons) && (lower.includes('possession') || lower.includes('looking'));
+}
+
+export function CustomSelectRow({ form, question, answer, marked }: RowProps<CustomKind>) {
+  const row = question.row;
+  const single = question.kind === 'custom_single_select';
+  const list = useMemo(() => readCustomChoices(answer?.user_answer), [answer]);
+
+  const tap = (option: CustomOptionDef) => {
+    form.setStatus(option, question.question_id, question.kind, question.belongs, row);
+    // The section name is never empty, so this always clears the row's mark.
+    form.updateErrorIndex(question.belongs, row);
+    form.checkPreviousError(row);
+  };
+
+  return (
+    <RowFrame question={question} marked={marked}>
+      <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label}>
+        {inPairs(question.options).map((line) => (
+          <View key={line.map((o) => o.text).join('\u0000')} style={styles.line}>
+            {line.map((option) => {
+              const entry = list.find((e) => e.text === option.text);
+              return (
+                <View key={option.text} style={styles.half}>
+                  <ChoiceLine
+                    label={option.text}
+                    radio={single}
+                    checked={entry !== undefined}
+                    chosenColor={single ? colors.brandBlue : formColors.chosen}
+                    idleColor={single ? colors.brandBlue : formColors.mark}
+                    onPress={() => tap(option)}
+                  />
+                  {entry ? (
+                    <SubOptions
+                      label={question.label}
+                      option={option}
+                      entry={entry}
+                      onText={(sub, text) => {
+                        form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
+                        form.checkPreviousError(row);
+                      }}
+                      onTap={(sub) =>
+                        form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
+                      }
+                      onValue={(sub, text) => {
+                        form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
+                        form.checkPreviousError(row);
+                      }}
+                    />
+                  ) : null}
+                </View>
+              );
+            })}
+            {line.length === 1 ? <View style={styles.half} /> : null}
+          </View>
+        ))}
+      </View>
+    </RowFrame>
+  );
+}
+
+interface SubOptionsProps {
+  label: string;
+  option: CustomOptionDef;
+  entry: CustomChoiceEntry;
+  onText: (sub: SubOptionDef, text: string) => void;
+  onTap: (sub: SubOptionDef) => void;
+  onValue: (sub: SubOptionDef, text: string) => void;
+}
+
+function SubOptions({ label, option, entry, onText, onTap, onValue }: SubOptionsProps) {
+  const ticks = option.checkBoxes || option.radioButtons;
+  return (
+    <View style={styles.subOptions}>
+      {asksPossession(label, option) ? <Text style={styles.heading}>{POSSESSION_HEADING}</Text> : null}
+      {option.textBoxes
+        ? option.subOptions.map((sub) => (
+            <FreshInput key={`text-${sub.text}`} label={`${option.text}: ${sub.text}`} placeholder={sub.text} onChangeText={(text) => onText(sub, text)} />
+          ))
+        : null}
+      {ticks
+        ? option.subOptions.map((sub) => {
+            const chosen = entry.user_answer.some((c) => c.text === sub.text);
+            return (
+              <View key={`tick-${sub.text}`}>
+                <ChoiceLine
+                  label={sub.text}
+                  radio={!option.checkBoxes}
+                  checked={chosen}
+                  chosenColor={formColors.chosen}
+                  idleColor={formColors.mark}
+                  onPress={() => onTap(sub)}
+                  small
+                />
+                {chosen && sub.valueRequired ? (
+                  <FreshInput
+                    label={`${sub.text}: ${sub.meta ?? PLEASE_SPECIFY}`}
+                    placeholder={sub.meta ?? PLEASE_SPECIFY}
+                    onChangeText={(text) => onValue(sub, text)}
+                  />
+                ) : null}
+              </View>
+            );
+          })
+        : null}
+    </View>
+  );
+}
+
+interface ChoiceLineProps {
+  label: string;
+  radio: boolean;
+  checked: boolean;
+  chosenColor: string;
+  idleColor: string;
+  onPress: () => void;
+  small?: boolean;
+}
+
+function ChoiceLine({ label, radio, checked, chosenColor, idleColor, onPress, small = false }: ChoiceLineProps) {
+  const Mark = radio ? RadioCircle : TickSquare;
+  return (
+    <Pressable
+      role={radio ? 'radio' : 'checkbox'}
+      aria-checked={checked}
+      accessibilityRole={radio ? 'radio' : 'checkbox'}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={[styles.choice, small && styles.smallChoice]}
+    >
+      <Mark checked={checked} color={checked ? chosenColor : idleColor} size={small ? 20 : 22} />
+      <Text style={[styles.choiceText, small && styles.smallText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** A sub-option's input: it starts empty each time it is drawn, whatever the answer holds. */
+function FreshInput({ label, placeholder, onChangeText }: { label: string; placeholder: string; onChangeText: (text: string) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <TextInput
+      accessibilityLabel={label}
+      placeholder={placeholder}
+      placeholderTextColor={colors.hint}
+      maxLength={FIELD_LIMIT}
+      value={text}
+      onChangeText={(typed) => {
+        setText(typed);
+        onChangeText(typed);
+      }}
+      style={styles.input}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row' },
+  half: { flex: 1, flexBasis: 0, paddingRight: 8 },
+  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
+  smallChoice: { minHeight: 40 },
+  choiceText: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  smallText: { fontSize: 14 },
+  subOptions: { paddingLeft: 8, marginBottom: 6 },
+  heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 13, color: colors.text, marginTop: 2, marginBottom: 2 },
+  input: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: formColors.border,
+    borderRadius: 4,
+    paddingHorizontal: 8,
+    marginVertical: 4,
+    fontFamily: fonts.regular,
+    fontSize: 14,
+    color: colors.text,
+    ...noFocusRing,
+  },
+});

@@ -1,0 +1,84 @@
+// The rows whose input is a widget: date, location, radio group and option group.
+import { useState } from 'react';
+import { DateEntry } from '../../widgets/DateEntry';
+import { StateCityPin } from '../../widgets/LocationPicker';
+import { OptionGroup, type OptionChoice } from '../../widgets/OptionGroup';
+import { RadioGroup } from '../../widgets/RadioGroup';
+import { readChoices, readLocation, writeChoices } from '../model/answers';
+import { RowFrame } from './RowFrame';
+import type { RowProps } from './types';
+
+export function DateRow({ form, question, answer, marked }: RowProps<'dob'>) {
+  const row = question.row;
+  const check = () => void form.checkPreviousError(row);
+  return (
+    <RowFrame question={question} marked={marked}>
+      <DateEntry
+        accessibilityLabel={question.label}
+        date={answer?.user_answer}
+        onDateChange={(date) => {
+          form.setDate(question, date, row);
+          form.updateErrorIndex(date, row);
+        }}
+        onFocus={check}
+        onBlur={check}
+      />
+    </RowFrame>
+  );
+}
+
+export function LocationRow({ form, question, answer, marked }: RowProps<'state_city'>) {
+  const row = question.row;
+  const location = readLocation(answer?.user_answer);
+  return (
+    <RowFrame question={question} marked={marked}>
+      <StateCityPin
+        stateName={location?.country}
+        cityName={location?.city}
+        onFilled={(value) => {
+          form._setAnswer(question, value, row);
+          form.updateErrorIndex(value, row);
+        }}
+        onFocus={() => void form.checkPreviousError(row)}
+      />
+    </RowFrame>
+  );
+}
+
+export function SingleSelectRow({ form, question, answer, marked }: RowProps<'single_select'>) {
+  const row = question.row;
+  const check = () => void form.checkPreviousError(row);
+  return (
+    <RowFrame question={question} marked={marked}>
+      <RadioGroup
+        accessibilityLabel={question.label}
+        items={question.options.map((option) => ({ label: option.text, value: option.text }))}
+        selected={answer?.user_answer}
+        onSelect={(text) => {
+          form._setAnswer(question, text, row);
+          form.updateErrorIndex(text, row);
+          form.checkPreviousError(row);
+        }}
+        onFocus={check}
+        onBlur={check}
+      />
+    </RowFrame>
+  );
+}
+
+export function OptionGroupRow({ form, question, answer, marked }: RowProps<'multi_select' | 'multi_select_text'>) {
+  const row = question.row;
+  // The group reads its starting list once, when it is made.
+  const [checked] = useState(() => readChoices(answer?.user_answer));
+  const onSelect = (list: OptionChoice[]) => {
+    const text = writeChoices(list);
+    form._setAnswer(question, text, row);
+    form.updateErrorIndex(text, row);
+    form.checkPreviousError(row);
+  };
+  return (
+    <RowFrame question={question} marked={marked}>
+      <OptionGroup accessibilityLabel={question.label} items={question} checked={checked} onSelect={onSelect} />
+    </RowFrame>
+  );
+}

@@ -1,0 +1,157 @@
+// The option group of multi-select questions: tick boxes two to a line, a "Please specify"
+// box under a ticked option that asks for a value, and the whole list of ticked options
+// reported after every change. It checks and stores nothing; its owner does.
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, fonts, noFocusRing } from '../ui/theme';
+import { formColors, TickSquare } from './marks';
+import { PLEASE_SPECIFY } from './texts';
+
+const FREE_TEXT_LIMIT = 40;
+
+/** A ticked option: its text, and the free text typed for it (null when none). */
+export interface OptionChoice {
+  readonly text: string;
+  readonly meta: string | null;
+}
+
+export interface OptionGroupItem {
+  readonly text: string;
+  /** Ticking it opens the free-text box. */
+  readonly valueRequired: boolean;
+}
+
+export interface OptionGroupProps {
+  /** The question whose options are shown. */
+  items: { readonly options?: readonly OptionGroupItem[] };
+  /** The list to start with; read only when the group is created. */
+  checked: readonly OptionChoice[];
+  /** Gets the complete new list after every change (and once at creation, when `checked` is not empty). */
+  onSelect: (selected: OptionChoice[]) => void;
+  /** Names the group for assistive technology (the question's label). */
+  accessibilityLabel?: string;
+}
+
+/** Options in lines of two; an odd last option stands alone. */
+function inPairs<T>(items: readonly T[]): T[][] {
+  const lines: T[][] = [];
+  for (let i = 0; i < items.length; i += 2) lines.push(items.slice(i, i + 2));
+  return lines;
+}
+
+export function OptionGroup({ items, checked, onSelect, accessibilityLabel }: OptionGroupProps) {
+  const [selected, setSelected] = useState<readonly OptionChoice[]>(() => (checked.length > 0 ? checked : []));
+  // Two reports in one frame (a tick, then a keystroke) must each see the list the other made.
+  const selectedRef = useRef(selected);
+  const onSelectRef = useRef(onSelect);
+  onSelectRef.current = onSelect;
+
+  // A group made from an earlier answer hands that answer to its owner once, unasked.
+  useEffect(() => {
+    if (selectedRef.current.length > 0) onSelectRef.current([...selectedRef.current]);
+  }, []);
+
+  const _onChange = (text: string, ticked: boolean, entry: OptionChoice) => {
+    const current = selectedRef.current;
+    let next: OptionChoice[];
+    if (ticked) next = [...current.filter((c) => c.text !== text), entry];
+    else next = current.some((c) => c.text === text) ? current.filter((c) => c.text !== text) : [...current];
+    selectedRef.current = next;
+    setSelected(next);
+    onSelectRef.current(next);
+  };
+
+  const options = items.options ?? [];
+  if (options.length === 0) return null;
+  return (
+    <View accessibilityLabel={accessibilityLabel} role="group">
+      {inPairs(options).map((line) => (
+        <View key={line.map((o) => o.text).join('\u0000')} style={styles.line}>
+          {line.map((option) => {
+            const entry = selected.find((c) => c.text === option.text);
+            return (
+              <View key={option.text} style={styles.half}>
+                <OptionBox
+                  value={option.text}
+                  meta={entry?.meta ?? null}
+                  valueRequired={option.valueRequired}
+                  checked={entry !== undefined}
+                  onCheck={(ticked, choice) => _onChange(option.text, ticked, choice)}
+                />
+              </View>
+            );
+          })}
+          {line.length === 1 ? <View style={styles.half} /> : null}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export interface OptionBoxProps {
+  value: string;
+  meta: string | null;
+  valueRequired: boolean;
+  checked: boolean;
+  onCheck: (ticked: boolean, entry: OptionChoice) => void;
+}
+
+/** One option: its tick line and, when open, its free-text box. */
+export function OptionBox({ value, meta, valueRequired, checked, onCheck }: OptionBoxProps) {
+  const [textBox, setTextBox] = useState(false);
+
+  const setStatus = (ticked: boolean) => {
+    setTextBox(ticked && valueRequired);
+    onCheck(ticked, { text: value, meta: null });
+  };
+  const _setMeta = (text: string) => onCheck(true, { text: value, meta: text });
+
+  const showBox = textBox || (typeof meta === 'string' && meta !== '');
+  return (
+    <View>
+      <Pressable
+        role="checkbox"
+        aria-checked={checked}
+        accessibilityRole="checkbox"
+        accessibilityLabel={value}
+        accessibilityState={{ checked }}
+        onPress={() => setStatus(!checked)}
+        style={styles.tickLine}
+      >
+        <TickSquare checked={checked} color={formColors.mark} size={22} />
+        <Text style={styles.text}>{value}</Text>
+      </Pressable>
+      {showBox ? (
+        <TextInput
+          accessibilityLabel={`${value}: ${PLEASE_SPECIFY}`}
+          placeholder={PLEASE_SPECIFY}
+          placeholderTextColor={colors.hint}
+          maxLength={FREE_TEXT_LIMIT}
+          value={meta ?? ''}
+          onChangeText={_setMeta}
+          style={styles.freeText}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { flexDirection: 'row' },
+  half: { flex: 1, flexBasis: 0, paddingRight: 8 },
+  tickLine: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
+  text: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  freeText: {
+    height: 50,
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: formColors.border,
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    marginBottom: 6,
+    fontFamily: fonts.regular,
+    fontSize: 15,
+    color: colors.text,
+    ...noFocusRing,
+  },
+});

@@ -1,0 +1,61 @@
+// The tick square and radio circle of the questionnaire's choices, drawn from plain views
+// so they need no icon font to be loaded before the first drawing.
+import { StyleSheet, View } from 'react-native';
+
+/** Colours of the questionnaire's inputs and marks. */
+export const formColors = {
+  /** A chosen tick box or radio of the custom option grid. */
+  chosen: '#1074ba',
+  /** Tick boxes of the option group, and unchosen marks of the grid. */
+  mark: '#a8a8a8',
+  /** Borders of the free-text boxes and of rows' inputs. */
+  border: '#eaeaea',
+  /** A border the checks turned red, and the row's error line. */
+  error: '#ff5c5c',
+  /** The required mark after a label. */
+  required: '#ff0000',
+} as const;
+
+export interface MarkProps {
+  checked: boolean;
+  color: string;
+  size?: number;
+}
+
+/** A square, with a tick inside when checked. */
+export function TickSquare({ checked, color, size = 22 }: MarkProps) {
+  const inner = size * 0.78;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={[styles.square, { width: inner, height: inner, borderColor: color, borderRadius: size * 0.12 }]}>
+        {checked ? (
+          <View
+            style={[
+              styles.tick,
+              { width: inner * 0.32, height: inner * 0.58, borderColor: color, borderRightWidth: size * 0.12, borderBottomWidth: size * 0.12 },
+            ]}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** A ring, with a dot inside when checked. */
+export function RadioCircle({ checked, color, size = 22 }: MarkProps) {
+  const ring = size * 0.84;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={[styles.ring, { width: ring, height: ring, borderRadius: ring / 2, borderColor: color, borderWidth: Math.max(2, size * 0.1) }]}>
+        {checked ? <View style={{ width: ring * 0.5, height: ring * 0.5, borderRadius: ring * 0.25, backgroundColor: color }} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  square: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
+  // An L turned on its side: the short and the long stroke of a tick.
+  tick: { transform: [{ rotate: '45deg' }], marginTop: -3 },
+  ring: { alignItems: 'center', justifyContent: 'center' },
+});
