@@ -6,7 +6,11 @@ import { errorText } from '../lib/text';
 import { base64ToBytes } from './multipart';
 import type { PictureWriter } from './types';
 
-const safeFileName = (name: string) => name.replace(/[^A-Za-z0-9._+\-]/g, '_');
+/**
+ * The writer's own last guard, whatever its caller did: one plain file name in the folder,
+ * never a path, never "." or ".." and never a hidden file.
+ */
+export const safeFileName = (name: string): string => name.replace(/[^A-Za-z0-9._+\-]/g, '_').replace(/^\.+/, '') || '_';
 
 export function createPictureWriter(): PictureWriter {
   return {
