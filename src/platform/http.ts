@@ -3,7 +3,7 @@
 import { File, Paths } from 'expo-file-system';
 import { errorText } from '../lib/text';
 import { jsonInit, send } from './httpCore';
-import { base64ToBytes, escapePartName } from './multipart';
+import { cleanBase64, escapePartName } from './multipart';
 import type { FilePart, HttpClient } from './types';
 
 let uploadCounter = 0;
@@ -19,7 +19,8 @@ export function createHttpClient(): HttpClient {
       try {
         file = new File(Paths.cache, `upload-${Date.now()}-${uploadCounter}.bin`);
         file.create({ overwrite: true });
-        file.write(base64ToBytes(part.base64));
+        // The platform decodes the base64 text natively, in one step.
+        file.write(cleanBase64(part.base64), { encoding: 'base64' });
       } catch (error) {
         return { ok: false, reason: `could not prepare the file: ${errorText(error)}` };
       }

@@ -107,3 +107,29 @@ describe('one cancel timer shared by the answers requests of an upload run', () 
     expect(log.lines).toEqual(['Timeout']);
   });
 });
+
+describe('handles attached to one timer', () => {
+  it('cancels the open ones together at 5000 ms, not the released ones; one taken later starts cancelled', async () => {
+    const { log, clock } = setup();
+    const timer = startCancelTimer({ clock, log });
+    const open = [timer.attach(), timer.attach()];
+    const released = timer.attach();
+    released.release();
+    await jest.advanceTimersByTimeAsync(CANCEL_AFTER_MS);
+    expect(open.map((h) => h.signal.aborted)).toEqual([true, true]);
+    expect(released.signal.aborted).toBe(false);
+    expect(timer.attach().signal.aborted).toBe(true);
+    expect(log.lines).toEqual(['Timeout']);
+  });
+
+  it('after a success reply neither the open handles nor later ones are cancelled', async () => {
+    const { log, clock } = setup();
+    const timer = startCancelTimer({ clock, log });
+    const before = timer.attach();
+    timer.replied();
+    const after = timer.attach();
+    await jest.advanceTimersByTimeAsync(CANCEL_AFTER_MS);
+    expect([before.signal.aborted, after.signal.aborted]).toEqual([false, false]);
+    expect(log.lines).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 import { makeTestServices, type TestServices } from '../core/testServices';
-import type { HttpResult } from '../platform/types';
+import { jsonInit, send } from '../platform/httpCore';
+import type { HttpClient, HttpResult } from '../platform/types';
+import { createSurveyApi } from '../server/surveyApi';
 import { PATHS } from '../server/paths';
 import { aVisitRecord } from './testFixtures';
 import { syncAlreadySubmittedForms } from './upload';
@@ -148,5 +150,193 @@ describe('upload run', () => {
     await run(services).completed;
     expect(services.store.json('users')).toEqual([]);
     expect(services.store.data.has('a')).toBe(true);
+  });
+});
+
+describe('the run and its log', () => {
+  // About the size of a real signature: 30 KB of picture, 40 KB of base64 text.
+  const bigSignature = Buffer.from(Array.from({ length: 30 * 1024 }, (_, i) => (i * 7919) % 251)).toString('base64');
+
+  it('no log line holds a signature, not even of a record that is not JSON; its size stands in its place', async () => {
+    const services = withVisits(
+      {
+        good: aVisitRecord({ mobile_number: 'good', signature: bigSignature }),
+        refused: aVisitRecord({ mobile_number: 'refused', signature: bigSignature }),
+        broken: `{"mobile_number":"broken","signature":"${bigSignature}",`,
+      },
+      ['good', 'refused', 'broken'],
+    );
+    services.http.on(PATHS.userAnswers, (req) => ok({ status: (req.body as { userAnswer: { mobile_number: string } }).userAnswer.mobile_number === 'good' ? 1 : 0 }));
+    await run(services).completed;
+
+    expect(services.store.json('users')).toEqual(['refused', 'broken']);
+    const chunk = bigSignature.slice(1000, 1040);
+    expect(services.log.lines.filter((line) => line.includes(chunk))).toEqual([]);
+    const recordLines = services.log.lines.filter((line) => /^(good|refused|broken) /.test(line));
+    expect(recordLines).toHaveLength(3);
+    for (const line of recordLines) expect(line).toContain('"signature":"<PNG, 30 KB>"');
+    // The rest of the record is logged as stored.
+    expect(recordLines.find((l) => l.startsWith('good '))).toContain('"form_id":');
+  });
+
+  it('after each removal logs the pending list length and the number removed, never the list', async () => {
+    const services = withVisits({ a: aVisitRecord({ mobile_number: 'a' }), b: aVisitRecord({ mobile_number: 'b' }), c: aVisitRecord({ mobile_number: 'c', form_status: 1 }) });
+    await run(services).completed;
+    expect(services.store.json('users')).toEqual(['c']);
+    const lengths = services.log.lines.filter((l) => l.startsWith('pending list length'));
+    expect(lengths.sort()).toEqual(['pending list length 1 removed a', 'pending list length 1 removed b']);
+    expect(services.log.lines.filter((l) => l.startsWith('['))).toEqual([]);
+  });
+});
+
+describe('requests through the transport slots', () => {
+  /** Answers requests wait until released; the test sees how many are open at once. */
+  function heldAnswers(count: number) {
+    const records = Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, aVisitRecord({ mobile_number: `m${i}` })]));
+    const services = withVisits(records);
+    let open = 0;
+    let mostOpen = 0;
+    const releases: (() => void)[] = [];
+    const held = (reply: HttpResult) => () => {
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      return new Promise<HttpResult>((resolve) =>
+        releases.push(() => {
+          open -= 1;
+          resolve(reply);
+        }),
+      );
+    };
+    services.http.on(PATHS.userAnswers, held(ok({ status: 1 }))).on(PATHS.picture, held(ok(null)));
+    return { services, releases, mostOpen: () => mostOpen };
+  }
+
+  it('all tasks start at once, yet no more than six requests are out at a time, and every visit goes up', async () => {
+    const { services, releases, mostOpen } = heldAnswers(40);
+    const { started, completed } = run(services);
+    await started;
+    let done = false;
+    void completed.then(() => (done = true));
+    for (let i = 0; i < 200 && !done; i++) {
+      await jest.advanceTimersByTimeAsync(10);
+      releases.splice(0).forEach((release) => release());
+    }
+    expect(done).toBe(true);
+    expect(mostOpen()).toBe(6);
+    expect(services.http.requests).toHaveLength(80);
+    expect(services.store.json('users')).toEqual([]);
+  });
+
+  it('a visit half sent goes before answers still waiting: its picture follows its answers at once', async () => {
+    const { services, releases } = heldAnswers(12);
+    void run(services);
+    await jest.advanceTimersByTimeAsync(0);
+    releases.shift()?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.http.paths()).toEqual([...Array(6).fill(PATHS.userAnswers), PATHS.picture]);
+  });
+
+  it('answers waiting for a slot when the timer fires are cancelled without being sent, and the run completes', async () => {
+    const { services, releases } = heldAnswers(10);
+    services.http.on(PATHS.userAnswers, 'never');
+    const { completed } = run(services);
+    await jest.advanceTimersByTimeAsync(5000);
+    await completed;
+    expect(releases).toHaveLength(0);
+    expect(services.http.requests.filter((r) => !r.signal?.aborted)).toEqual([]);
+    expect(services.log.lines.filter((l) => l.startsWith('Error / Cancelled uploading previous user feed'))).toHaveLength(10);
+    expect(services.store.json('users')).toHaveLength(10);
+  });
+});
+
+describe('the client time limit counts from the slot', () => {
+  /**
+   * The real survey API and request code over a fetch that answers after a delay: one
+   * visit's answers quickly (so the cancel timer stands down), the others after 20 s.
+   */
+  function overSlowFetch(count: number) {
+    const records = Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, aVisitRecord({ mobile_number: `m${i}` })]));
+    const sentAt: number[] = [];
+    // Like a browser's connection limit: six requests on the wire, the rest wait inside.
+    let onWire = 0;
+    const waiting: (() => void)[] = [];
+    const wire = () =>
+      new Promise<void>((resolve) => {
+        if (onWire < 6) {
+          onWire += 1;
+          resolve();
+        } else waiting.push(resolve);
+      });
+    const leaveWire = () => {
+      const next = waiting.shift();
+      if (next) next();
+      else onWire -= 1;
+    };
+    const fetchFn = (async (_url: string, init: RequestInit) => {
+      let aborted = false;
+      init.signal?.addEventListener('abort', () => (aborted = true));
+      await wire();
+      if (aborted) {
+        leaveWire();
+        throw new Error('aborted');
+      }
+      sentAt.push(Date.now());
+      const body = typeof init.body === 'string' ? (JSON.parse(init.body) as { userAnswer: { mobile_number: string } }) : null;
+      const delay = body === null ? 10 : body.userAnswer.mobile_number === 'm0' ? 100 : 20_000;
+      try {
+        return await new Promise<Response>((resolve, reject) => {
+          const timer = setTimeout(() => resolve({ status: 200, text: async () => (body ? '{"status":1}' : '') } as Response), delay);
+          init.signal?.addEventListener('abort', () => {
+            clearTimeout(timer);
+            reject(new Error('aborted'));
+          });
+        });
+      } finally {
+        leaveWire();
+      }
+    }) as unknown as typeof fetch;
+    const http: HttpClient = {
+      getJson: (url, options) => send(fetchFn, url, jsonInit('GET'), options),
+      postJson: (url, body, options) => send(fetchFn, url, jsonInit('POST', body), options),
+      postFile: (url, _part, options) => send(fetchFn, url, { method: 'POST', body: new Uint8Array(8) }, options),
+    };
+    const services = makeTestServices();
+    services.store.data.set('users', JSON.stringify(Object.keys(records)));
+    for (const [m, record] of Object.entries(records)) services.store.data.set(m, JSON.stringify(record));
+    const api = createSurveyApi({ baseUrl: 'http://survey.test', http, log: services.log });
+    return { deps: { ...services, api }, services, sentAt: () => sentAt };
+  }
+
+  it('requests queued behind 20 s answers still have their full 30 s once they go out', async () => {
+    const { deps, services, sentAt } = overSlowFetch(13);
+    const t0 = Date.now();
+    const { completed } = syncAlreadySubmittedForms(deps);
+    let done = false;
+    void completed.then(() => (done = true));
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(done).toBe(true);
+    // The last answers went out only when the first slow ones had answered, 20 s in, and
+    // were answered 40 s after the run began: past 30 s from the run's start, but within
+    // their own limit.
+    expect(Math.max(...sentAt()) - t0).toBeGreaterThanOrEqual(20_000);
+    expect(services.log.lines.filter((l) => l.includes('time limit'))).toEqual([]);
+    expect(services.store.json('users')).toEqual([]);
+  });
+
+  it('no request of a run hangs a listener on the run\'s shared cancel handle', async () => {
+    const added = jest.spyOn(AbortSignal.prototype, 'addEventListener');
+    try {
+      const { deps } = overSlowFetch(30);
+      const { completed } = syncAlreadySubmittedForms(deps);
+      await jest.advanceTimersByTimeAsync(120_000);
+      await completed;
+      // One listener per request's own handle (the client's, and the fetch's), never
+      // a growing number on one signal.
+      const perSignal = new Map<unknown, number>();
+      for (const call of added.mock.contexts) perSignal.set(call, (perSignal.get(call) ?? 0) + 1);
+      expect(Math.max(...perSignal.values())).toBeLessThanOrEqual(2);
+    } finally {
+      added.mockRestore();
+    }
   });
 });

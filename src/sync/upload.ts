@@ -1,7 +1,8 @@
 // The upload run: every signed visit named in the pending list goes up, answers first and
 // picture second; only after both are accepted do the record and its pending entry go.
+import { createRequestPool, type RequestPool } from '../platform/httpCore';
 import type { Clock, KeyValueStore, Log } from '../platform/types';
-import { startCancelTimer } from '../server/cancelTimer';
+import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
 import type { SurveyApi } from '../server/surveyApi';
 import { readPendingList, removePending } from '../store/pendingList';
 import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
@@ -22,8 +23,11 @@ export interface UploadDeps {
 
 export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
   const { log } = deps;
-  // One handle and one timer for every answers request of the run.
+  // One timer for every answers request of the run; it holds each request's own handle.
   const timer = startCancelTimer(deps);
+  // Every task starts at once, but its requests go out as the transport can take them, so
+  // that none waits out its time limit in the client's queue before it is even sent.
+  const pool = createRequestPool();
   log.log('uploading previous user form data--begin');
 
   let markStarted: () => void = () => undefined;
@@ -39,7 +43,7 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
       log.log(error);
     }
     log.log('in users list async');
-    const tasks = numbers.map((m) => uploadOne(deps, m, timer));
+    const tasks = numbers.map((m) => uploadOne(deps, m, timer, pool));
     markStarted();
     await Promise.all(tasks);
   })();
@@ -49,15 +53,24 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
 
 type Outcome = 'done' | 'kept';
 
-async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof startCancelTimer>): Promise<Outcome> {
+async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: RequestPool): Promise<Outcome> {
   const { log, api, store } = deps;
   try {
     const { text, record } = await loadVisitorRecord(deps, m);
-    log.log(m, text);
+    log.log(m, text === null ? text : withoutSignature(text));
     if (!record || record.form_status !== 2) return 'kept';
 
     const { signature, ...answers } = record;
-    const reply = await api.storeUserAnswers(answers, timer.signal);
+    const reply = await pool.run(async () => {
+      // The handle is taken when the request gets its slot: one cancelled by the timer
+      // while it waited goes no further than the slot.
+      const handle = timer.attach();
+      try {
+        return await api.storeUserAnswers(answers, handle.signal);
+      } finally {
+        handle.release();
+      }
+    });
     if (!reply.ok) {
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
       return 'kept';
@@ -66,7 +79,8 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
     timer.replied();
     if (!reply.stored) return 'kept';
 
-    const picture = await api.uploadSignature(m, signature ?? '');
+    // A visit half sent goes ahead of answers still waiting, so visits finish one by one.
+    const picture = await pool.run(() => api.uploadSignature(m, signature ?? ''), { first: true });
     if (!picture.ok) {
       // Not accepted (transport failure or an error status): the signature stays on the
       // phone and the next run sends answers and picture again.
@@ -84,7 +98,9 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
       onRead: () => log.log('async user inner list'),
       onWritten: (list) => {
         log.log('in saving users updated users');
-        log.log(list);
+        // The list's length, not the list: at thousands of visits the whole list after
+        // every removal would be most of the log.
+        log.log('pending list length', list.length, 'removed', m);
       },
     });
     return 'done';
@@ -93,4 +109,22 @@ async function uploadOne(deps: UploadDeps, m: string, timer: ReturnType<typeof s
     log.log(error);
     return 'kept';
   }
+}
+
+// The signature member of a stored record's text, found without parsing it (the text may
+// be unreadable as JSON and still hold one).
+const SIGNATURE_MEMBER = /"signature"\s*:\s*"([^"]*)"/g;
+
+/**
+ * A stored record's text for the log: the signature is personal data, and at about
+ * 40 KB per visit it would swamp the log, so only its size takes its place.
+ */
+export function withoutSignature(text: string): string {
+  return text.replace(SIGNATURE_MEMBER, (_match, base64: string) => `"signature":"${signatureSize(base64)}"`);
+}
+
+function signatureSize(base64: string): string {
+  const bytes = Math.floor((base64.replace(/=+$/, '').length * 3) / 4);
+  const size = bytes < 1024 ? `${bytes} bytes` : `${Math.round(bytes / 1024)} KB`;
+  return `<PNG, ${size}>`;
 }
