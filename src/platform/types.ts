@@ -146,3 +146,21 @@ export interface SignaturePadProps {
 
 /** What both pad twins are: the props above and a ref to the handle. */
 export type SignaturePadComponent = ComponentType<SignaturePadProps & { ref?: Ref<SignaturePadHandle> }>;
+
+/**
+ * New builds of the app itself. The browser build keeps its files in an offline worker and
+ * learns of a newer build from it; the phone's app is updated by installing it, so its
+ * side reports nothing.
+ */
+export interface AppUpdates {
+  /** Starts keeping the app offline and watching for a new build; later calls do nothing. */
+  start(): void;
+  /** True once a new build is in place and waits for the app to reload. */
+  isReady(): boolean;
+  /** Called whenever `isReady` may have changed; returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void;
+  /** Asks the server whether a new build is out (a failure, offline say, is silent). */
+  check(): void;
+  /** Lets the new build take over and reloads the app: only where no visit is open. */
+  applyUpdate(): void;
+}

@@ -3,6 +3,7 @@ import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 import { AppRoot } from './App';
 import { setAppUnmount } from '../platform/appExit';
+import { appUpdates } from '../platform/appUpdates';
 import { E2E } from '../core/testBuild';
 import { dialogQueue, platformServices } from './platformServices';
 import { ROUTES, type RouteName } from '../core/routes';
@@ -26,6 +27,10 @@ if (E2E && typeof window !== 'undefined') {
 }
 
 AppRegistry.registerComponent(APP_KEY, () => Root);
+
+// The browser build keeps itself for offline starts. The test build leaves the worker off
+// unless a test asks for it (/?sw=1), so the other browser tests run against the server.
+if (!E2E || (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('sw'))) appUpdates.start();
 
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
   // react-native-web hands back the React root it rendered into.

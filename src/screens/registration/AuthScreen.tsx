@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { MainButton } from '../../ui/MainButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
+import { UpdateNotice } from '../../ui/UpdateNotice';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
@@ -28,6 +29,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
 
   return (
     <ScreenFrame title="Project Details">
+      <UpdateNotice shown={onTop} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <DropDown label="Select City" names={cities} itemLabel={toTitleCase} selected={state.selectedCity} onChange={(city) => screen.selectCity(city)} />
         {state.selectedCity ? (

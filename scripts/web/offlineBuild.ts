@@ -1,0 +1,158 @@
+// Makes an exported browser build work without the survey server: writes the web app
+// manifest and its icons into the build, links them from index.html, and writes sw.js,
+// the offline worker, with every file of the build and its SHA-256. Running it again on
+// the same folder gives the same files.
+//
+//   tsx scripts/web/offlineBuild.ts DIR
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { PATHS } from '../../src/server/paths';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const WORKER_SOURCE = path.join(__dirname, 'serviceWorker.js');
+
+export const WORKER_FILE = 'sw.js';
+export const MANIFEST_FILE = 'manifest.webmanifest';
+const INDEX = '/index.html';
+/** The app is one page at the root; the worker answers only these navigations. */
+const PAGES = ['/', INDEX];
+/** Paths of the survey server itself beside the app's API: never answered by the worker. */
+const SERVER_PATHS = ['/health', '/desk'];
+
+const ICONS = [
+  { size: 180, purpose: null },
+  { size: 192, purpose: 'any' },
+  { size: 512, purpose: 'any' },
+  { size: 512, purpose: 'maskable' },
+] as const;
+const iconUrl = (size: number) => `/icons/icon-${size}.png`;
+
+export interface Brand {
+  name: string;
+  /** #rrggbb */
+  color: string;
+}
+
+/** The app's name and brand colour, as the theme of the app defines them. */
+export function readBrand(themeSource = fs.readFileSync(path.join(ROOT, 'src', 'ui', 'theme.ts'), 'utf8')): Brand {
+  const name = /export const APP_NAME = '([^']+)'/.exec(themeSource)?.[1];
+  const rgba = /brandBlue: 'rgba\((\d+),\s*(\d+),\s*(\d+),\s*1\)'/.exec(themeSource);
+  if (!name || !rgba) throw new Error('src/ui/theme.ts no longer defines APP_NAME and an opaque colors.brandBlue as rgba(r,g,b,1)');
+  const color = '#' + rgba.slice(1, 4).map((part) => Number(part).toString(16).padStart(2, '0')).join('');
+  return { name, color };
+}
+
+export function webManifest(brand: Brand): object {
+  return {
+    id: '/',
+    name: brand.name,
+    short_name: 'Kelvo',
+    description: 'Visitor feedback for the sales desk of housing projects',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: brand.color,
+    background_color: '#ffffff',
+    icons: ICONS.filter((icon) => icon.purpose !== null).map((icon) => ({
+      src: iconUrl(icon.size),
+      sizes: `${icon.size}x${icon.size}`,
+      type: 'image/png',
+      purpose: icon.purpose,
+    })),
+  };
+}
+
+/** What index.html needs for an install: the manifest, the toolbar colour, the iPad icon. */
+export function headLinks(brand: Brand): string {
+  return [
+    `<link rel="manifest" href="/${MANIFEST_FILE}" />`,
+    `<meta name="theme-color" content="${brand.color}" />`,
+    `<link rel="apple-touch-icon" href="${iconUrl(180)}" />`,
+  ].join('');
+}
+
+export function withHeadLinks(html: string, brand: Brand): string {
+  if (html.includes('rel="manifest"')) return html;
+  if (!html.includes('</head>')) throw new Error('index.html has no </head>');
+  return html.replace('</head>', `${headLinks(brand)}</head>`);
+}
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) => {
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? filesUnder(full) : entry.isFile() ? [full] : [];
+    });
+}
+
+/** The URL path a file of the build is served under, as the browser spells it. */
+function urlOf(distDir: string, file: string): string {
+  return new URL(path.relative(distDir, file).split(path.sep).join('/'), 'http://app.invalid/').pathname;
+}
+
+export interface PrecacheEntry {
+  url: string;
+  sha256: string;
+}
+
+export function apiPrefixes(): string[] {
+  const api = Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1));
+  return [...new Set([...api, ...SERVER_PATHS])].sort();
+}
+
+/** Every file of the build but the worker itself (and source maps), in a fixed order. */
+export function precacheList(distDir: string): PrecacheEntry[] {
+  const prefixes = apiPrefixes();
+  return filesUnder(distDir)
+    .map((file) => ({ file, url: urlOf(distDir, file) }))
+    .filter(({ url }) => url !== `/${WORKER_FILE}` && !url.endsWith('.map'))
+    .map(({ file, url }) => {
+      if (prefixes.some((prefix) => url === prefix || url.startsWith(prefix.endsWith('/') ? prefix : prefix + '/'))) {
+        // The worker leaves these paths to the server, so such a file could never load offline.
+        throw new Error(`${url} lies under a path of the survey server`);
+      }
+      return { url, sha256: createHash('sha256').update(fs.readFileSync(file)).digest('hex') };
+    })
+    .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
+}
+
+export function workerSource(files: PrecacheEntry[], template = fs.readFileSync(WORKER_SOURCE, 'utf8')): string {
+  if (!files.some((file) => file.url === INDEX)) throw new Error('the build has no index.html');
+  const version = createHash('sha256').update(template).update(JSON.stringify(files)).digest('hex').slice(0, 16);
+  const build = { version, index: INDEX, pages: PAGES, apiPrefixes: apiPrefixes(), files };
+  return `const BUILD = ${JSON.stringify(build, null, 1)};\n\n${template}`;
+}
+
+/** Adds the manifest, its icons and the offline worker to the exported build in `distDir`. */
+export function prepareOfflineBuild(distDir: string): { version: string; files: number; bytes: number } {
+  const brand = readBrand();
+  const indexPath = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexPath)) throw new Error(`${distDir} holds no exported build (index.html is missing)`);
+
+  fs.mkdirSync(path.join(distDir, 'icons'), { recursive: true });
+  for (const size of new Set(ICONS.map((icon) => icon.size))) {
+    fs.copyFileSync(path.join(ROOT, 'assets', `icon-${size}.png`), path.join(distDir, iconUrl(size)));
+  }
+  fs.writeFileSync(path.join(distDir, MANIFEST_FILE), JSON.stringify(webManifest(brand), null, 2) + '\n');
+  fs.writeFileSync(indexPath, withHeadLinks(fs.readFileSync(indexPath, 'utf8'), brand));
+
+  const files = precacheList(distDir);
+  const source = workerSource(files);
+  fs.writeFileSync(path.join(distDir, WORKER_FILE), source);
+  const version = /"version": "([0-9a-f]+)"/.exec(source)?.[1] ?? '';
+  const bytes = files.reduce((sum, file) => sum + fs.statSync(path.join(distDir, decodeURI(file.url))).size, 0);
+  return { version, files: files.length, bytes };
+}
+
+if (require.main === module) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: tsx scripts/web/offlineBuild.ts DIR');
+    process.exit(2);
+  }
+  const result = prepareOfflineBuild(path.resolve(dir));
+  console.log(`Offline worker ${result.version}: ${result.files} files, ${(result.bytes / 1024 / 1024).toFixed(1)} MB precached in ${dir}`);
+}
