@@ -46,9 +46,13 @@ export function OptionGroup({ items, checked, onSelect, accessibilityLabel }: Op
   const onSelectRef = useRef(onSelect);
   onSelectRef.current = onSelect;
 
-  // A group made from an earlier answer hands that answer to its owner once, unasked.
+  const options = items.options ?? [];
+  // A group made from an earlier answer hands that answer to its owner once, unasked; a
+  // question without options has nothing to show and never reports.
+  const hasOptions = options.length > 0;
   useEffect(() => {
-    if (selectedRef.current.length > 0) onSelectRef.current([...selectedRef.current]);
+    if (hasOptions && selectedRef.current.length > 0) onSelectRef.current([...selectedRef.current]);
+    // Once, when the group is made.
   }, []);
 
   const _onChange = (text: string, ticked: boolean, entry: OptionChoice) => {
@@ -61,8 +65,7 @@ export function OptionGroup({ items, checked, onSelect, accessibilityLabel }: Op
     onSelectRef.current(next);
   };
 
-  const options = items.options ?? [];
-  if (options.length === 0) return null;
+  if (!hasOptions) return null;
   return (
     <View accessibilityLabel={accessibilityLabel} role="group">
       {inPairs(options).map((line) => (
