@@ -1,13 +1,15 @@
 // Load run: CLIENTS concurrent clients, each uploading visits (answers, then picture) for
 // its own numbers, against one or more survey server processes on one database.
-//   npx tsx survey-server/bench/load.ts [processes=1] [visits=2000]
-// SURVEY_DATABASE_URL set: the processes share that PostgreSQL database; otherwise one
-// SQLite file in a temporary folder.
+//   npx tsx survey-server/bench/load.ts [processes=1] [visits=2000] [postgres]
+// With `postgres` the processes share a database of a PostgreSQL server started for the
+// run (Debian's postgresql package); SURVEY_DATABASE_URL set: that database; otherwise
+// one SQLite file in a temporary folder.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { PgCluster } from '../src/pgCluster';
 
 const CLIENTS = 200;
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -34,7 +36,12 @@ async function main() {
   const processes = Number(process.argv[2] ?? 1);
   const visits = Number(process.argv[3] ?? 2000);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-load-'));
-  const env = process.env.SURVEY_DATABASE_URL ? {} : { SURVEY_DB: path.join(dir, 'survey.db') };
+  const cluster = process.argv[4] === 'postgres' ? await PgCluster.create() : null;
+  const env = cluster
+    ? { SURVEY_DATABASE_URL: await cluster.createDatabase() }
+    : process.env.SURVEY_DATABASE_URL
+      ? {}
+      : { SURVEY_DB: path.join(dir, 'survey.db') };
   const servers: Array<{ child: ChildProcess; url: string }> = [];
   for (let i = 0; i < processes; i++) servers.push(await startProcess(env));
   const times: number[] = [];
@@ -70,11 +77,12 @@ async function main() {
   times.sort((a, b) => a - b);
   const p95 = times[Math.floor(times.length * 0.95)] ?? 0;
   console.log(
-    `${processes} process(es), ${CLIENTS} clients: ${times.length} requests in ${seconds.toFixed(1)} s = ${Math.round(times.length / seconds)} requests/s, p95 ${p95.toFixed(1)} ms, ${failures} not 2xx`,
+    `${cluster || process.env.SURVEY_DATABASE_URL ? 'PostgreSQL' : 'SQLite'}, ${processes} process(es), ${CLIENTS} clients: ${times.length} requests in ${seconds.toFixed(1)} s = ${Math.round(times.length / seconds)} requests/s, p95 ${p95.toFixed(1)} ms, ${failures} not 2xx`,
   );
   for (const { child } of servers) child.kill('SIGTERM');
   await new Promise((resolve) => setTimeout(resolve, 500));
   fs.rmSync(dir, { recursive: true, force: true });
+  cluster?.dispose();
 }
 
 main().catch((error: unknown) => {

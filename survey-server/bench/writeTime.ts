@@ -34,12 +34,12 @@ async function measure(store: SurveyStore, label: string, offset: number): Promi
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-write-'));
-  const store = new SurveyStore({ dbPath: path.join(dir, 'survey.db'), seed: demoSeed() });
+  const store = await SurveyStore.open({ sqliteFile: path.join(dir, 'survey.db'), seed: demoSeed() });
   fill(store, 0, 1000);
   await measure(store, '1k visits', 0);
   fill(store, 1000, 300_000);
   await measure(store, '300k visits', SAMPLES);
-  store.close();
+  await store.close();
   fs.rmSync(dir, { recursive: true, force: true });
 }
 

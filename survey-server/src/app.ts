@@ -11,6 +11,7 @@ import Fastify, {
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SurveyStore } from './store';
+import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
 import { pngProblem } from './png';
 import { PATHS } from '../../src/server/paths';
@@ -36,6 +37,10 @@ export interface ServerOptions {
   logStream?: Writable;
   /** SQLite file; `:memory:` (the default) keeps everything in memory. */
   dbPath?: string;
+  /** `postgres://…`: the store is on that PostgreSQL database instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  poolSize?: number;
   /** Data an empty database starts with; the demo desk unless told otherwise, `null` for none. */
   seed?: SeedData | null;
   limits?: Partial<ConnectionLimits>;
@@ -148,8 +153,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
-  const store = new SurveyStore({
-    dbPath: options.dbPath ?? ':memory:',
+  const store = await SurveyStore.open({
+    sqliteFile: options.dbPath ?? ':memory:',
+    databaseUrl: options.databaseUrl,
+    poolSize: options.poolSize,
     seed: options.seed === undefined ? demoSeed() : (options.seed ?? undefined),
   });
   app.decorate('surveyStore', store);
@@ -161,6 +168,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (error.validation) {
       return refuse(reply, 400, request.routeOptions.config.refusal ?? 'bad_request', refusalReason(error.validation));
     }
+    if (error instanceof DatabaseUnavailable) {
+      // The phone keeps the visit pending on anything but 2xx, so nothing is lost.
+      request.log.warn({ cause: String((error.cause as Error | undefined)?.message ?? error.cause) }, 'database unavailable');
+      return refuse(reply, 503, 'unavailable', 'the database cannot be reached just now; try again later');
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ code: error.code, message: error.message, stack: error.stack }, 'request failed');
@@ -171,22 +183,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return refuse(reply, status, known?.[0] ?? 'bad_request', known?.[1] ?? 'request could not be read');
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async (_request, reply) =>
+    (await store.healthy()) ? { status: 'ok' } : reply.code(503).send({ status: 'unavailable', reason: 'the database cannot be reached' }),
+  );
 
   const sendStored = (reply: FastifyReply, text: string) => reply.code(200).type('application/json; charset=utf-8').send(text);
 
   app.get(PATHS.questions, async (_request, reply) =>
-    sendStored(reply, store.reference('questions', '{"user_profile":[],"interested_details":[],"visit_experience":[]}')),
+    sendStored(reply, await store.reference('questions', '{"user_profile":[],"interested_details":[],"visit_experience":[]}')),
   );
-  app.get(PATHS.projectDetails, async (_request, reply) => sendStored(reply, store.reference('projects', '{}')));
-  app.get(PATHS.managers, async (_request, reply) => sendStored(reply, store.reference('managers', '[]')));
+  app.get(PATHS.projectDetails, async (_request, reply) => sendStored(reply, await store.reference('projects', '{}')));
+  app.get(PATHS.managers, async (_request, reply) => sendStored(reply, await store.reference('managers', '[]')));
   app.get(PATHS.formIds, async () => store.formIds());
 
   app.post(
     PATHS.userAnswers,
     { schema: { body: AnswersBodySchema }, config: { refusal: 'bad_answers' }, onRequest: jsonOnly },
     async (request) => {
-      store.storeAnswers(request.body.userAnswer);
+      await store.storeAnswers(request.body.userAnswer);
       return { status: 1 };
     },
   );
@@ -237,7 +251,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.warn({ mobile_number: number.value, problem }, 'signature picture refused');
       return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
-    const result = store.storePicture(number.value, bytes);
+    const result = await store.storePicture(number.value, bytes);
     if (!result.stored) return refuse(reply, 409, 'no_visit', 'no answers of this number are stored');
     return { status: 1 };
   });
@@ -256,7 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { schema: { body: OtpBodySchema }, config: { refusal: 'bad_otp_request' }, onRequest: jsonOnly },
     async (request) => {
       // Recorded only: this stand-in sends no SMS.
-      store.recordOtpRequest(request.body.mobile_number, request.body.mobile_prefix);
+      await store.recordOtpRequest(request.body.mobile_number, request.body.mobile_prefix);
       return { status: 1 };
     },
   );

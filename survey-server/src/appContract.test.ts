@@ -3,17 +3,18 @@
 import { createHttpClient } from '../../src/platform/http.web';
 import { createSurveyApi } from '../../src/server/surveyApi';
 import { startTestServer, TINY_PNG, type RunningServer } from './testkit';
+import { databaseOn, ENGINES } from './pgCluster';
 
-let server: RunningServer;
-const lines: string[] = [];
-const api = () => createSurveyApi({ baseUrl: server.baseUrl, http: createHttpClient(), log: { log: (...parts) => lines.push(parts.join(' ')) } });
+describe.each(ENGINES)('app client against the survey server on %s', (engine) => {
+  let server: RunningServer;
+  const lines: string[] = [];
+  const api = () => createSurveyApi({ baseUrl: server.baseUrl, http: createHttpClient(), log: { log: (...parts) => lines.push(parts.join(' ')) } });
 
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+  beforeAll(async () => {
+    server = await startTestServer(await databaseOn(engine));
+  });
+  afterAll(() => server.close());
 
-describe('app client against the survey server', () => {
   it('downloads the reference data in the forms the app stores', async () => {
     const [questions, projects, managers, formIds] = await Promise.all([
       api().getQuestions(),
@@ -75,9 +76,7 @@ describe('app client against the survey server', () => {
     };
     expect(await api().storeUserAnswers(record)).toMatchObject({ ok: true, status: 200 });
     expect(await api().uploadSignature(mobileNumber, TINY_PNG.toString('base64'))).toMatchObject({ ok: true, status: 200 });
-    const rows = server.app.surveyStore.db
-      .prepare('SELECT count(*) AS n FROM visits v JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number = ?')
-      .get(mobileNumber);
-    expect(rows).toEqual({ n: 1 });
+    const store = server.app.surveyStore;
+    expect(await store.picture((await store.visitId(mobileNumber, 'PUN_RVE_00960')) as number)).toEqual(TINY_PNG);
   });
 });

@@ -84,7 +84,7 @@ describe('time limits', () => {
     await client.closed;
     stop();
     expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
-    expect(server.app.surveyStore.snapshot().otp_requests).toHaveLength(0);
+    expect((await server.app.surveyStore.snapshot()).otp_requests).toHaveLength(0);
   });
 
   it('cuts off a chunked body that never ends', async () => {

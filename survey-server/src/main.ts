@@ -10,7 +10,19 @@ async function main(): Promise<void> {
   const dbPath = process.env.SURVEY_DB ?? path.resolve(__dirname, '..', 'data', 'survey.db');
   const maxConnections = Number(process.env.SURVEY_MAX_CONNECTIONS);
   const limits = Number.isInteger(maxConnections) && maxConnections > 0 ? { maxConnections } : {};
-  const app = await buildServer({ distDir, logger: true, dbPath, limits });
+  // SURVEY_DATABASE_URL (postgres://…) puts the store on PostgreSQL; TLS options go in its query.
+  const databaseUrl = process.env.SURVEY_DATABASE_URL || undefined;
+  const poolSize = Number(process.env.SURVEY_DB_POOL ?? 10);
+  const app = await buildServer({
+    distDir,
+    logger: true,
+    dbPath,
+    databaseUrl,
+    poolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
+    limits,
+  });
+  const store = app.surveyStore;
+  console.log(`Survey store: ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${store.engine.where}`);
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;

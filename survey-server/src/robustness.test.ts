@@ -14,6 +14,7 @@ import {
   type RunningServer,
 } from './testkit';
 import { checkAnswersBody, checkOtpBody } from './schemas';
+import { databaseOn, ENGINES } from './pgCluster';
 
 const RUNS = 3000;
 
@@ -145,17 +146,17 @@ const attempt: fc.Arbitrary<Attempt> = fc.oneof(
   { arbitrary: oversize, weight: 1 },
 );
 
-describe('robustness', () => {
+describe.each(ENGINES)('robustness on %s', (engine) => {
   let server: RunningServer;
   let agent: http.Agent;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(await databaseOn(engine));
     agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
     const store = server.app.surveyStore;
-    store.storeAnswers(aRecord({ mobile_number: numberWithPicture, form_id: 'GGN_ASP_00064' }));
-    store.storePicture(numberWithPicture, signaturePart('x').bytes);
-    store.recordOtpRequest(numberWithPicture, '+91');
+    await store.storeAnswers(aRecord({ mobile_number: numberWithPicture, form_id: 'GGN_ASP_00064' }));
+    await store.storePicture(numberWithPicture, signaturePart('x').bytes);
+    await store.recordOtpRequest(numberWithPicture, '+91');
   });
 
   afterAll(async () => {
@@ -164,7 +165,7 @@ describe('robustness', () => {
   });
 
   it(`survives ${RUNS} random and malformed requests without a 5xx or a change to stored data`, async () => {
-    const before = server.app.surveyStore.snapshot();
+    const before = await server.app.surveyStore.snapshot();
     const statuses = new Map<number, number>();
     await fc.assert(
       fc.asyncProperty(attempt, async (a) => {
@@ -177,7 +178,7 @@ describe('robustness', () => {
     );
     const health = await rawRequest(server.baseUrl, agent, 'GET', '/health');
     expect(health.status).toBe(200);
-    expect(server.app.surveyStore.snapshot()).toEqual(before);
+    expect(await server.app.surveyStore.snapshot()).toEqual(before);
     const total = [...statuses.values()].reduce((sum, n) => sum + n, 0);
     expect(total).toBe(RUNS);
     // The run must reach the refusals, not just bounce off the router.

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import Database from 'better-sqlite3';
 import { demoSeed } from '../seed';
 import { runMigrations, SurveyStore } from './store';
+import { databaseOn, ENGINES } from './pgCluster';
 import { migrations } from './migrations';
 import { aRecord, TINY_PNG } from './testkit';
 
@@ -102,42 +103,73 @@ describe('the database file', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('is created with its folder, in WAL mode, seeded once, and keeps what it stored across restarts', () => {
+  it('is created with its folder, in WAL mode, seeded once, and keeps what it stored across restarts', async () => {
     const file = path.join(dir, 'nested', 'survey.db');
-    const first = new SurveyStore({ dbPath: file, seed: demoSeed() });
+    const first = await SurveyStore.open({ sqliteFile: file, seed: demoSeed() });
     expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    first.storeAnswers(aRecord({ form_id: 'GGN_ASP_00500' }));
-    first.storePicture('9876543210', TINY_PNG);
-    first.close();
+    await first.storeAnswers(aRecord({ form_id: 'GGN_ASP_00500' }));
+    await first.storePicture('9876543210', TINY_PNG);
+    await first.close();
 
     // A changed seed must not overwrite a desk that is in use.
     const changed = { ...demoSeed(), formIds: [{ 'aspen greens': 'GGN_ASP_00001' }] };
-    const second = new SurveyStore({ dbPath: file, seed: changed });
-    expect(second.formIds()).toContainEqual({ 'aspen greens': 'GGN_ASP_00500' });
-    expect(second.profile('gurugram', '9876543210', 'aspen greens')).toHaveLength(aRecord().user_answers.length);
-    expect(second.snapshot().signature_pictures).toHaveLength(1);
-    second.close();
+    const second = await SurveyStore.open({ sqliteFile: file, seed: changed });
+    expect(await second.formIds()).toContainEqual({ 'aspen greens': 'GGN_ASP_00500' });
+    expect(await second.profile('gurugram', '9876543210', 'aspen greens')).toHaveLength(aRecord().user_answers.length);
+    expect((await second.snapshot()).signature_pictures).toHaveLength(1);
+    await second.close();
   });
 
-  it('applies only migrations above the recorded version', () => {
-    const db = new Database(':memory:');
-    expect(runMigrations(db)).toBe(migrations.length);
-    expect(runMigrations(db)).toBe(0);
-    const next = { version: migrations.length + 1, name: 'test column', sql: 'ALTER TABLE otp_requests ADD COLUMN channel TEXT' };
-    expect(runMigrations(db, [...migrations, next])).toBe(1);
-    expect(db.pragma('user_version', { simple: true })).toBe(next.version);
-    db.close();
+  it('brings a file of the first schema up to date and keeps its form ids moving by serial', async () => {
+    const file = path.join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(migrations[0]!.sqlite);
+    old.pragma('user_version = 1');
+    old.prepare("INSERT INTO reference_data (name, body) VALUES ('projects', ?)").run(JSON.stringify({ Gurugram: ['Aspen Greens'] }));
+    old.prepare("INSERT INTO form_ids (project_key, form_id, position) VALUES ('aspen greens', 'GGN_ASP_00120', 0)").run();
+    old.close();
+
+    const store = await SurveyStore.open({ sqliteFile: file, seed: demoSeed() });
+    await store.storeAnswers(aRecord({ form_id: 'GGN_ASP_00099' }));
+    expect(await store.formIds()).toEqual([{ 'aspen greens': 'GGN_ASP_00120' }]);
+    await store.storeAnswers(aRecord({ form_id: 'GGN_ASP_00121' }));
+    expect(await store.formIds()).toEqual([{ 'aspen greens': 'GGN_ASP_00121' }]);
+    await store.close();
+  });
+});
+
+describe.each(ENGINES)('migrations on %s', (engine) => {
+  const open = async () => SurveyStore.open({ ...(await databaseOn(engine)), sqliteFile: ':memory:' });
+  const tableNamed = (name: string) =>
+    engine === 'sqlite' ? `SELECT count(*) AS n FROM sqlite_master WHERE name = '${name}'` : `SELECT count(*) AS n FROM pg_tables WHERE tablename = '${name}'`;
+
+  it('applies only migrations above the recorded version', async () => {
+    const store = await open();
+    try {
+      await store.engine.exclusive(async (db) => {
+        expect(await runMigrations(db)).toBe(0);
+        const next = { version: migrations.length + 1, name: 'test column', ...{ sqlite: 'ALTER TABLE otp_requests ADD COLUMN channel TEXT', postgres: 'ALTER TABLE otp_requests ADD COLUMN channel TEXT' } };
+        expect(await runMigrations(db, [...migrations, next])).toBe(1);
+        expect(await runMigrations(db, [...migrations, next])).toBe(0);
+      });
+    } finally {
+      await store.close();
+    }
   });
 
-  it('leaves the version alone when a migration fails', () => {
-    const db = new Database(':memory:');
-    runMigrations(db);
-    const broken = { version: migrations.length + 1, name: 'broken', sql: 'CREATE TABLE t (a); CREATE TABLE t (a);' };
-    expect(() => runMigrations(db, [...migrations, broken])).toThrow();
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(db.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 't'").get()).toEqual({ n: 0 });
-    db.close();
+  it('leaves the version and the schema alone when a migration fails', async () => {
+    const store = await open();
+    try {
+      await store.engine.exclusive(async (db) => {
+        const broken = { version: migrations.length + 1, name: 'broken', sqlite: 'CREATE TABLE t (a INTEGER); CREATE TABLE t (a INTEGER);', postgres: 'CREATE TABLE t (a INTEGER); CREATE TABLE t (a INTEGER);' };
+        await expect(runMigrations(db, [...migrations, broken])).rejects.toThrow();
+        expect(await runMigrations(db)).toBe(0);
+        expect(Number((await db.get<{ n: number }>(tableNamed('t')))?.n)).toBe(0);
+      });
+    } finally {
+      await store.close();
+    }
   });
 });
 
@@ -173,19 +205,19 @@ describe('main', () => {
   }, 20000);
 });
 
-/** Nulls for every parameter of `sql`, named (`@x`) or positional (`?`). */
+/** Nulls for every parameter of `sql`, numbered (`?3`) or plain (`?`). */
 function nullsFor(sql: string): unknown[] {
-  const names = [...sql.matchAll(/@(\w+)/g)].map((m) => m[1] as string);
-  if (names.length > 0) return [Object.fromEntries(names.map((n) => [n, null]))];
+  const numbered = [...sql.matchAll(/\?(\d+)/g)].map((m) => Number(m[1]));
+  if (numbered.length > 0) return Array.from({ length: Math.max(...numbered) }, () => null);
   return Array.from(sql.matchAll(/\?/g), () => null);
 }
 
 describe('the cost of a write', () => {
   // A write that scans the visits gets slower with every visit stored; each statement of
   // the write path must find its rows through an index, and none is prepared per call.
-  it('stores answers and pictures without scanning the visits, and prepares no statement per write', () => {
+  it('stores answers and pictures without scanning the visits, and prepares no statement per write', async () => {
     const prepare = jest.spyOn(Database.prototype, 'prepare');
-    const store = new SurveyStore({ dbPath: ':memory:', seed: demoSeed() });
+    const store = await SurveyStore.open({ sqliteFile: ':memory:', seed: demoSeed() });
     try {
       const put = store.db.prepare(
         `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id,
@@ -198,14 +230,20 @@ describe('the cost of a write', () => {
       store.db.exec('ANALYZE');
       const before = prepare.mock.calls.length;
 
+      // Warm: the first writes prepare what they use.
+      await store.storeAnswers(aRecord({ mobile_number: '7700', form_id: 'GGN_ASP_89999' }));
+      await store.storePicture('7700', TINY_PNG);
+      await store.storePicture('7700', TINY_PNG);
+      const warm = prepare.mock.calls.length;
       for (let i = 0; i < 20; i++) {
-        store.storeAnswers(aRecord({ mobile_number: `98${i % 5}`, form_id: `GGN_ASP_${90000 + i}` }));
-        store.storePicture(`98${i % 5}`, TINY_PNG);
+        await store.storeAnswers(aRecord({ mobile_number: `98${i % 5}`, form_id: `GGN_ASP_${90000 + i}` }));
+        await store.storePicture(`98${i % 5}`, TINY_PNG);
       }
       const statements = prepare.mock.calls.map((call) => String(call[0]));
-      expect(statements.slice(before)).toEqual([]);
+      expect(statements.slice(warm)).toEqual([]);
+      expect(warm - before).toBeLessThan(15);
 
-      const writePath = [...new Set(statements)].filter((sql) => /^\s*(INSERT|UPDATE|SELECT)/i.test(sql) && sql !== put.source);
+      const writePath = [...new Set(statements.slice(before))].filter((sql) => /^\s*(INSERT|UPDATE|SELECT)/i.test(sql));
       expect(writePath.length).toBeGreaterThan(5);
       for (const sql of writePath) {
         const plan = store.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...nullsFor(sql)) as Array<{ detail: string }>;
@@ -214,7 +252,7 @@ describe('the cost of a write', () => {
       }
     } finally {
       prepare.mockRestore();
-      store.close();
+      await store.close();
     }
   });
 });

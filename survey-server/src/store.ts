@@ -1,35 +1,36 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations, type Migration } from './migrations';
+// Everything the survey server keeps, through one async store over either engine (db.ts).
+// Correct with several server processes on one PostgreSQL database: answers are one
+// upsert per mobile number + form id, a project's last form id moves up in one statement
+// and never down, a picture is claimed for exactly one visit, and the start-up work
+// (migrations, seed) runs under a lock.
+import { openEngine, type DatabaseSettings, type Engine, type Queryable, type Session, type Sql, type SqliteEngine } from './db';
+import { migrations as allMigrations, type Migration } from './migrations';
 import type { SeedData } from '../seed';
 import type { AnswerEntry, AnswersRecord } from './schemas';
 import { parseFormId } from '../../src/store/formIds';
 
 export type PictureResult = { stored: true; visitId: number } | { stored: false };
+export type ReferenceName = 'questions' | 'projects' | 'managers';
 
-export interface StoreOptions {
-  dbPath: string;
+export interface StoreOptions extends DatabaseSettings {
   /** Demo data written into a database that has none yet. */
   seed?: SeedData;
   now?: () => number;
+  migrations?: Migration[];
 }
 
-/** Whether form id `a` has a higher serial than `b`; a form id beats text that is none. */
-function serialAbove(a: string, b: string): boolean {
-  const incoming = parseFormId(a);
-  if (!incoming) return false;
-  const stored = parseFormId(b);
-  return !stored || incoming.serial > stored.serial;
+/** The serial of a form id without leading zeros, or null when it is not a form id. */
+function serialOf(formId: string): string | null {
+  return parseFormId(formId)?.serial.toString() ?? null;
 }
 
 /** The project names of a project tree in lower case; anything else in it is ignored. */
-function projectKeysOf(treeText: string | undefined): Set<string> {
+export function projectKeysOf(treeText: string | undefined): string[] {
   const keys = new Set<string>();
-  if (treeText === undefined) return keys;
+  if (treeText === undefined) return [];
   try {
     const tree = JSON.parse(treeText) as unknown;
-    if (typeof tree !== 'object' || tree === null) return keys;
+    if (typeof tree !== 'object' || tree === null) return [];
     for (const projects of Object.values(tree)) {
       if (!Array.isArray(projects)) continue;
       for (const project of projects) if (typeof project === 'string') keys.add(project.toLowerCase());
@@ -37,215 +38,322 @@ function projectKeysOf(treeText: string | undefined): Set<string> {
   } catch {
     // A tree that is not JSON names no projects.
   }
-  return keys;
+  return [...keys];
 }
 
-export function runMigrations(db: Database.Database, list: Migration[] = migrations): number {
-  const current = Number(db.pragma('user_version', { simple: true }));
+const SQL = {
+  getReference: 'SELECT body FROM reference_data WHERE name = $1',
+  putReference: `INSERT INTO reference_data (name, body) VALUES ($1, $2)
+                 ON CONFLICT (name) DO UPDATE SET body = excluded.body`,
+  countReference: 'SELECT count(*) AS n FROM reference_data',
+  countFormIds: 'SELECT count(*) AS n FROM form_ids',
+  listFormIds: 'SELECT project_key, form_id FROM form_ids ORDER BY position, project_key',
+  putSeedFormId: `INSERT INTO form_ids (project_key, form_id, serial, position) VALUES ($1, $2, $3, $4)
+                  ON CONFLICT (project_key) DO UPDATE SET form_id = excluded.form_id, serial = excluded.serial`,
+  unnumberedFormIds: "SELECT project_key, form_id FROM form_ids WHERE serial = ''",
+  setSerial: 'UPDATE form_ids SET serial = $2 WHERE project_key = $1',
+  clearTree: 'DELETE FROM tree_projects',
+  addTreeProject: 'INSERT INTO tree_projects (project_key) VALUES ($1) ON CONFLICT (project_key) DO NOTHING',
+  inTree: 'SELECT 1 AS yes FROM tree_projects WHERE project_key = $1',
+  nextSeq: {
+    sqlite: 'SELECT coalesce(max(stored_seq), 0) + 1 AS seq FROM visits',
+    postgres: "SELECT nextval('visit_seq') AS seq",
+  },
+  upsertVisit: `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix,
+                  manager_id, form_status, user_answers, stored_seq, first_received_at, last_received_at)
+                VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $12)
+                ON CONFLICT (mobile_number, form_id) DO UPDATE SET
+                  city = excluded.city, project = excluded.project, city_key = excluded.city_key,
+                  project_key = excluded.project_key, mobile_prefix = excluded.mobile_prefix,
+                  manager_id = excluded.manager_id, form_status = excluded.form_status,
+                  user_answers = excluded.user_answers, stored_seq = excluded.stored_seq,
+                  last_received_at = excluded.last_received_at`,
+  // One statement: the id moves only to a higher serial (longer, or as long and greater).
+  advanceFormId: {
+    sqlite: `INSERT INTO form_ids (project_key, form_id, serial, position)
+             VALUES ($1, $2, $3, (SELECT coalesce(max(position), -1) + 1 FROM form_ids))
+             ON CONFLICT (project_key) DO UPDATE SET form_id = excluded.form_id, serial = excluded.serial
+             WHERE length(excluded.serial) > length(form_ids.serial)
+                OR (length(excluded.serial) = length(form_ids.serial) AND excluded.serial > form_ids.serial)`,
+    postgres: `INSERT INTO form_ids (project_key, form_id, serial, position)
+               VALUES ($1, $2, $3, (SELECT coalesce(max(position), -1) + 1 FROM form_ids))
+               ON CONFLICT (project_key) DO UPDATE SET form_id = excluded.form_id, serial = excluded.serial
+               WHERE length(excluded.serial) > length(form_ids.serial)
+                  OR (length(excluded.serial) = length(form_ids.serial) AND excluded.serial COLLATE "C" > form_ids.serial COLLATE "C")`,
+  },
+  // The claim of a waiting visit is the insert itself: visit_id is the key of the
+  // pictures, so two requests can never file to one visit; the loser inserts nothing
+  // and tries the next visit.
+  claimOldestWaiting: {
+    sqlite: `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at)
+             SELECT v.id, $2, $3, $4 FROM visits v
+             WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+             ORDER BY v.id LIMIT 1
+             ON CONFLICT (visit_id) DO NOTHING
+             RETURNING visit_id`,
+    postgres: `WITH target AS (
+                 SELECT v.id FROM visits v
+                 WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+                 ORDER BY v.id LIMIT 1
+                 FOR UPDATE OF v
+               )
+               INSERT INTO signature_pictures (visit_id, png, byte_count, received_at)
+               SELECT id, $2, $3, $4 FROM target
+               ON CONFLICT (visit_id) DO NOTHING
+               RETURNING visit_id`,
+  },
+  anyWaiting: `SELECT 1 AS yes FROM visits v
+               WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+               LIMIT 1`,
+  latestVisit: 'SELECT id FROM visits WHERE mobile_number = $1 ORDER BY stored_seq DESC LIMIT 1',
+  putPicture: `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at) VALUES ($1, $2, $3, $4)
+               ON CONFLICT (visit_id) DO UPDATE SET png = excluded.png, byte_count = excluded.byte_count, received_at = excluded.received_at`,
+  getPicture: 'SELECT png FROM signature_pictures WHERE visit_id = $1',
+  visitId: 'SELECT id FROM visits WHERE mobile_number = $1 AND form_id = $2',
+  latestAnswers: `SELECT form_id, user_answers FROM visits
+                  WHERE mobile_number = $1 AND city_key = $2 AND project_key = $3
+                  ORDER BY stored_seq DESC LIMIT 1`,
+  putOtpRequest: 'INSERT INTO otp_requests (mobile_number, mobile_prefix, requested_at) VALUES ($1, $2, $3)',
+} satisfies Record<string, Sql>;
+
+// Fixed table names and the order their rows are listed in; never from a request.
+const TABLES: Array<[string, string]> = [
+  ['reference_data', 'name'],
+  ['form_ids', 'project_key'],
+  ['tree_projects', 'project_key'],
+  ['visits', 'id'],
+  ['signature_pictures', 'visit_id'],
+  ['otp_requests', 'id'],
+];
+
+/** Applies the migrations above the recorded version, each in its own transaction; returns how many ran. */
+export async function runMigrations(db: Session, list: Migration[] = allMigrations): Promise<number> {
+  let current: number;
+  if (db.kind === 'sqlite') {
+    current = Number((await db.get<{ user_version: number }>('PRAGMA user_version'))?.user_version ?? 0);
+  } else {
+    await db.script('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+    current = Number((await db.get<{ v: number | null }>('SELECT max(version) AS v FROM schema_migrations'))?.v ?? 0);
+  }
   let applied = 0;
   for (const migration of [...list].sort((a, b) => a.version - b.version)) {
     if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      // PRAGMA takes no bound parameters; the version is our own integer.
-      db.pragma(`user_version = ${Math.trunc(migration.version)}`);
-    })();
+    await db.transaction(async () => {
+      await db.script(migration[db.kind]);
+      if (db.kind === 'sqlite') {
+        // PRAGMA takes no bound parameters; the version is our own integer.
+        await db.script(`PRAGMA user_version = ${Math.trunc(migration.version)}`);
+      } else {
+        await db.run('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+      }
+    });
     applied += 1;
   }
   return applied;
 }
 
-/**
- * Everything the survey server keeps, in one SQLite file (or in memory for tests).
- * All SQL goes through statements prepared once, with bound parameters.
- */
 export class SurveyStore {
-  readonly db: Database.Database;
   private readonly now: () => number;
-  private readonly sql: ReturnType<typeof prepareStatements>;
-  private projectKeys: Set<string>;
+  /** Writes still running, so a stop can wait for them. */
+  private readonly inFlight = new Set<Promise<unknown>>();
 
-  constructor(options: StoreOptions) {
-    this.now = options.now ?? Date.now;
-    if (options.dbPath !== ':memory:') {
-      fs.mkdirSync(path.dirname(path.resolve(options.dbPath)), { recursive: true });
-    }
-    this.db = new Database(options.dbPath);
-    if (options.dbPath !== ':memory:') this.db.pragma('journal_mode = WAL');
-    this.db.pragma('foreign_keys = ON');
-    runMigrations(this.db);
-    this.sql = prepareStatements(this.db);
-    if (options.seed && this.isEmpty()) this.writeSeed(options.seed);
-    this.projectKeys = projectKeysOf(this.referenceText('projects'));
+  private constructor(
+    readonly engine: Engine,
+    now: () => number,
+  ) {
+    this.now = now;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
-  }
-
-  isEmpty(): boolean {
-    const row = this.sql.countReference.get() as { n: number };
-    const forms = this.sql.countFormIds.get() as { n: number };
-    return row.n === 0 && forms.n === 0;
-  }
-
-  private writeSeed(seed: SeedData): void {
-    this.db.transaction(() => {
-      this.sql.putReference.run('questions', JSON.stringify(seed.questions));
-      this.sql.putReference.run('projects', JSON.stringify(seed.projects));
-      this.sql.putReference.run('managers', JSON.stringify(seed.managers));
-      seed.formIds.forEach((entry, position) => {
-        for (const [project, formId] of Object.entries(entry)) this.sql.putFormId.run(project, formId, position);
+  /** Opens the database, brings its schema up to date and seeds it when empty, under the start-up lock. */
+  static async open(options: StoreOptions): Promise<SurveyStore> {
+    const engine = openEngine(options);
+    const store = new SurveyStore(engine, options.now ?? Date.now);
+    try {
+      await engine.exclusive(async (db) => {
+        await runMigrations(db, options.migrations);
+        if (options.seed && (await store.isEmpty(db))) await store.writeSeed(db, options.seed);
+        await store.numberOldFormIds(db);
+        await db.transaction(async (tx) => store.refreshTree(tx));
       });
-    })();
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+    return store;
   }
 
-  private referenceText(name: string): string | undefined {
-    return (this.sql.getReference.get(name) as { body: string } | undefined)?.body;
+  get kind() {
+    return this.engine.kind;
+  }
+
+  /** The SQLite database itself, for tools that read it directly; none for PostgreSQL. */
+  get db() {
+    if (this.engine.kind !== 'sqlite') throw new Error('the store is not on SQLite');
+    return (this.engine as SqliteEngine).db;
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  /** Waits for writes in flight, then closes the database. */
+  async close(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+    await this.engine.close();
+  }
+
+  healthy(): Promise<boolean> {
+    return this.engine.ping();
+  }
+
+  private async isEmpty(db: Queryable = this.engine): Promise<boolean> {
+    const row = await db.get<{ n: number | string }>(SQL.countReference);
+    const forms = await db.get<{ n: number | string }>(SQL.countFormIds);
+    return Number(row?.n) === 0 && Number(forms?.n) === 0;
+  }
+
+  private async writeSeed(db: Session, seed: SeedData): Promise<void> {
+    await db.transaction(async (tx) => {
+      await tx.run(SQL.putReference, ['questions', JSON.stringify(seed.questions)]);
+      await tx.run(SQL.putReference, ['projects', JSON.stringify(seed.projects)]);
+      await tx.run(SQL.putReference, ['managers', JSON.stringify(seed.managers)]);
+      let position = 0;
+      for (const entry of seed.formIds) {
+        for (const [project, formId] of Object.entries(entry)) await tx.run(SQL.putSeedFormId, [project, formId, serialOf(formId) ?? '', position]);
+        position += 1;
+      }
+    });
+  }
+
+  /** Form ids stored before serials were kept beside them get theirs. */
+  private async numberOldFormIds(db: Session): Promise<void> {
+    const rows = await db.all<{ project_key: string; form_id: string }>(SQL.unnumberedFormIds);
+    for (const row of rows) {
+      const serial = serialOf(row.form_id);
+      if (serial !== null) await db.run(SQL.setSerial, [row.project_key, serial]);
+    }
+  }
+
+  /** The projects of the tree, kept as rows so every process can ask in SQL. */
+  private async refreshTree(tx: Queryable): Promise<void> {
+    const tree = await tx.get<{ body: string }>(SQL.getReference, ['projects']);
+    await tx.run(SQL.clearTree);
+    for (const key of projectKeysOf(tree?.body)) await tx.run(SQL.addTreeProject, [key]);
   }
 
   /** The stored JSON text of a reference list, exactly as it will go out. */
-  reference(name: 'questions' | 'projects' | 'managers', fallback: string): string {
-    return this.referenceText(name) ?? fallback;
+  async reference(name: ReferenceName, fallback: string): Promise<string> {
+    return (await this.engine.get<{ body: string }>(SQL.getReference, [name]))?.body ?? fallback;
   }
 
-  formIds(): Array<Record<string, string>> {
-    const rows = this.sql.listFormIds.all() as Array<{ project_key: string; form_id: string }>;
+  /** Replaces a reference list; the project tree also renews the projects that keep form ids. */
+  putReference(name: ReferenceName, body: string): Promise<void> {
+    return this.track(
+      this.engine.transaction(async (tx) => {
+        await tx.run(SQL.putReference, [name, body]);
+        if (name === 'projects') await this.refreshTree(tx);
+      }),
+    );
+  }
+
+  async formIds(): Promise<Array<Record<string, string>>> {
+    const rows = await this.engine.all<{ project_key: string; form_id: string }>(SQL.listFormIds);
     return rows.map((row) => ({ [row.project_key]: row.form_id }));
   }
 
   /**
    * Stores one visit's answers. The same number and form id again replaces the earlier
    * copy (an upload retried after a lost reply); a signature already received for it
-   * stays with it. The project's last form id moves up when this one's serial is higher.
+   * stays with it. The project's last form id moves up when this one's serial is higher;
+   * only projects of the tree keep one, since the list goes to every phone at start.
    */
-  storeAnswers(record: AnswersRecord): void {
+  storeAnswers(record: AnswersRecord): Promise<void> {
     const now = this.now();
     const projectKey = record.project.toLowerCase();
-    this.db.transaction(() => {
-      const { seq } = this.sql.nextSeq.get() as { seq: number };
-      this.sql.upsertVisit.run({
-        mobile_number: record.mobile_number,
-        form_id: record.form_id,
-        city: record.city,
-        project: record.project,
-        city_key: record.city.toLowerCase(),
-        project_key: projectKey,
-        mobile_prefix: record.mobile_prefix,
-        manager_id: record.managerId,
-        form_status: record.form_status,
-        user_answers: JSON.stringify(record.user_answers),
-        stored_seq: seq,
-        now,
-      });
-      this.advanceFormId(projectKey, record.form_id);
-    })();
-  }
-
-  /** Only projects of the tree keep a last form id: the list goes to every phone at start. */
-  private advanceFormId(projectKey: string, formId: string): void {
-    if (!parseFormId(formId) || !this.projectKeys.has(projectKey)) return;
-    const row = this.sql.getFormId.get(projectKey) as { form_id: string } | undefined;
-    if (!row) {
-      this.sql.appendFormId.run(projectKey, formId);
-    } else if (serialAbove(formId, row.form_id)) {
-      this.sql.setFormId.run(formId, projectKey);
-    }
+    const serial = serialOf(record.form_id);
+    return this.track(
+      this.engine.transaction(async (tx) => {
+        const seq = Number((await tx.get<{ seq: number }>(SQL.nextSeq))?.seq);
+        await tx.run(SQL.upsertVisit, [
+          record.mobile_number,
+          record.form_id,
+          record.city,
+          record.project,
+          record.city.toLowerCase(),
+          projectKey,
+          record.mobile_prefix,
+          record.managerId,
+          record.form_status,
+          JSON.stringify(record.user_answers),
+          seq,
+          now,
+        ]);
+        if (serial !== null && (await tx.get(SQL.inTree, [projectKey]))) {
+          await tx.run(SQL.advanceFormId, [projectKey, record.form_id, serial]);
+        }
+      }),
+    );
   }
 
   /**
-   * Files the picture with the number's oldest visit that has none yet: the picture
-   * request names no visit, and a phone sends each visit's answers before its picture,
-   * so first in, first matched pairs them up however uploads of one number interleave.
-   * When every visit of the number already has one, the picture replaces that of the
-   * latest visit: the phone sends a visit's answers and picture again whenever it did not
-   * see the picture's reply, and refusing the repeat would keep that visit on the phone
-   * for ever.
+   * Files the picture with the number's oldest visit (by first arrival) that has none yet:
+   * the picture request names no visit, and a phone sends each visit's answers before its
+   * picture, so first in, first matched pairs them up however uploads of one number
+   * interleave. When every visit of the number already has one, the picture replaces that
+   * of the latest visit: the phone sends a visit's answers and picture again whenever it
+   * did not see the picture's reply, and refusing the repeat would keep that visit on the
+   * phone for ever.
    */
-  storePicture(mobileNumber: string, png: Buffer): PictureResult {
-    return this.db.transaction((): PictureResult => {
-      const waiting = this.sql.oldestWithoutPicture.get(mobileNumber) as { id: number } | undefined;
-      const visit = waiting ?? (this.sql.latestVisit.get(mobileNumber) as { id: number } | undefined);
-      if (!visit) return { stored: false };
-      this.sql.putPicture.run(visit.id, png, png.length, this.now());
-      return { stored: true, visitId: visit.id };
-    })();
+  storePicture(mobileNumber: string, png: Buffer): Promise<PictureResult> {
+    return this.track(this.filePicture(mobileNumber, png));
   }
 
-  picture(visitId: number): Buffer | null {
-    const row = this.sql.getPicture.get(visitId) as { png: Buffer } | undefined;
-    return row?.png ?? null;
+  private async filePicture(mobileNumber: string, png: Buffer): Promise<PictureResult> {
+    const now = this.now();
+    // Another process may claim the visit chosen here first; then the next one is tried.
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const claimed = await this.engine.get<{ visit_id: number }>(SQL.claimOldestWaiting, [mobileNumber, png, png.length, now]);
+      if (claimed) return { stored: true, visitId: Number(claimed.visit_id) };
+      if (!(await this.engine.get(SQL.anyWaiting, [mobileNumber]))) break;
+    }
+    const latest = await this.engine.get<{ id: number }>(SQL.latestVisit, [mobileNumber]);
+    if (!latest) return { stored: false };
+    await this.engine.run(SQL.putPicture, [latest.id, png, png.length, now]);
+    return { stored: true, visitId: Number(latest.id) };
+  }
+
+  async picture(visitId: number): Promise<Buffer | null> {
+    return (await this.engine.get<{ png: Buffer }>(SQL.getPicture, [visitId]))?.png ?? null;
+  }
+
+  /** The id of the visit stored under that number and form id. */
+  async visitId(mobileNumber: string, formId: string): Promise<number | null> {
+    const row = await this.engine.get<{ id: number }>(SQL.visitId, [mobileNumber, formId]);
+    return row ? Number(row.id) : null;
   }
 
   /** The answers of the latest visit of that number at that city and project, each with its form id. */
-  profile(city: string, mobileNumber: string, project: string): Array<AnswerEntry & { form_id: string }> {
-    const row = this.sql.latestAnswers.get(mobileNumber, city.toLowerCase(), project.toLowerCase()) as
-      | { form_id: string; user_answers: string }
-      | undefined;
+  async profile(city: string, mobileNumber: string, project: string): Promise<Array<AnswerEntry & { form_id: string }>> {
+    const row = await this.engine.get<{ form_id: string; user_answers: string }>(SQL.latestAnswers, [
+      mobileNumber,
+      city.toLowerCase(),
+      project.toLowerCase(),
+    ]);
     if (!row) return [];
     const entries = JSON.parse(row.user_answers) as AnswerEntry[];
     return entries.map((entry) => ({ ...entry, form_id: row.form_id }));
   }
 
-  recordOtpRequest(mobileNumber: string, mobilePrefix: string): void {
-    this.sql.putOtpRequest.run(mobileNumber, mobilePrefix, this.now());
+  recordOtpRequest(mobileNumber: string, mobilePrefix: string): Promise<void> {
+    return this.track(this.engine.run(SQL.putOtpRequest, [mobileNumber, mobilePrefix, this.now()]).then(() => undefined));
   }
 
   /** Every stored row, for checking that a refused request changed nothing. */
-  snapshot(): Record<string, unknown[]> {
-    const tables = ['reference_data', 'form_ids', 'visits', 'signature_pictures', 'otp_requests'] as const;
+  async snapshot(): Promise<Record<string, unknown[]>> {
     const result: Record<string, unknown[]> = {};
-    for (const table of tables) {
-      // Table names come from the fixed list above, never from a request.
-      result[table] = this.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-    }
+    for (const [table, order] of TABLES) result[table] = await this.engine.all(`SELECT * FROM ${table} ORDER BY ${order}`);
     return result;
   }
-}
-
-function prepareStatements(db: Database.Database) {
-  return {
-    countReference: db.prepare('SELECT count(*) AS n FROM reference_data'),
-    countFormIds: db.prepare('SELECT count(*) AS n FROM form_ids'),
-    putReference: db.prepare('INSERT INTO reference_data (name, body) VALUES (?, ?)'),
-    getReference: db.prepare('SELECT body FROM reference_data WHERE name = ?'),
-    putFormId: db.prepare('INSERT OR REPLACE INTO form_ids (project_key, form_id, position) VALUES (?, ?, ?)'),
-    listFormIds: db.prepare('SELECT project_key, form_id FROM form_ids ORDER BY position, project_key'),
-    getFormId: db.prepare('SELECT form_id FROM form_ids WHERE project_key = ?'),
-    appendFormId: db.prepare(
-      'INSERT INTO form_ids (project_key, form_id, position) SELECT ?, ?, coalesce(max(position), -1) + 1 FROM form_ids',
-    ),
-    setFormId: db.prepare('UPDATE form_ids SET form_id = ? WHERE project_key = ?'),
-    // Served by the index on stored_seq, so the cost does not grow with the visits.
-    nextSeq: db.prepare('SELECT coalesce(max(stored_seq), 0) + 1 AS seq FROM visits'),
-    upsertVisit: db.prepare(
-      `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix,
-         manager_id, form_status, user_answers, stored_seq, first_received_at, last_received_at)
-       VALUES (@mobile_number, @form_id, @city, @project, @city_key, @project_key, @mobile_prefix,
-         @manager_id, @form_status, @user_answers, @stored_seq, @now, @now)
-       ON CONFLICT (mobile_number, form_id) DO UPDATE SET
-         city = excluded.city, project = excluded.project, city_key = excluded.city_key,
-         project_key = excluded.project_key, mobile_prefix = excluded.mobile_prefix,
-         manager_id = excluded.manager_id, form_status = excluded.form_status,
-         user_answers = excluded.user_answers, stored_seq = excluded.stored_seq,
-         last_received_at = excluded.last_received_at`,
-    ),
-    oldestWithoutPicture: db.prepare(
-      `SELECT v.id FROM visits v LEFT JOIN signature_pictures p ON p.visit_id = v.id
-       WHERE v.mobile_number = ? AND p.visit_id IS NULL
-       ORDER BY v.id LIMIT 1`,
-    ),
-    latestVisit: db.prepare('SELECT id FROM visits WHERE mobile_number = ? ORDER BY stored_seq DESC LIMIT 1'),
-    putPicture: db.prepare(
-      `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (visit_id) DO UPDATE SET png = excluded.png, byte_count = excluded.byte_count, received_at = excluded.received_at`,
-    ),
-    getPicture: db.prepare('SELECT png FROM signature_pictures WHERE visit_id = ?'),
-    latestAnswers: db.prepare(
-      `SELECT form_id, user_answers FROM visits
-       WHERE mobile_number = ? AND city_key = ? AND project_key = ?
-       ORDER BY stored_seq DESC LIMIT 1`,
-    ),
-    putOtpRequest: db.prepare('INSERT INTO otp_requests (mobile_number, mobile_prefix, requested_at) VALUES (?, ?, ?)'),
-  };
 }
