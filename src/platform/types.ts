@@ -118,6 +118,14 @@ export interface BackButton {
   addHandler(handler: () => boolean): () => void;
 }
 
+/** Named locks held across every window of the app (one process on the phone). */
+export interface Locks {
+  /** Runs the task when the lock is free, holding it until the task settles. */
+  run<T>(name: string, task: () => Promise<T>): Promise<T>;
+  /** Runs the task only if the lock is free now; otherwise does nothing. */
+  runIfFree<T>(name: string, task: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }>;
+}
+
 export interface AppExit {
   exit(): void;
 }

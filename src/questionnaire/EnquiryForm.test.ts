@@ -307,14 +307,28 @@ describe('saving', () => {
     expect(data.mobileNumber).toBe(key);
   });
 
-  it('a number already pending: the list stays as it was, the record is replaced', async () => {
+  it('a number already pending with an unsigned record: the list stays as it was, the record is replaced', async () => {
     const { services } = await saved({
       context: { mobileNumber: MOBILE },
-      store: { users: JSON.stringify(['9000000000', MOBILE]), [MOBILE]: JSON.stringify(aVisitRecord({ form_status: 2, signature: 'old' })) },
+      store: { users: JSON.stringify(['9000000000', MOBILE]), [MOBILE]: JSON.stringify(aVisitRecord({ form_status: 1 })) },
     });
     expect(services.store.json('users')).toEqual(['9000000000', MOBILE]);
     expect(services.store.json(MOBILE)).toMatchObject({ form_status: 1, form_id: 'PUN_GM_00042' });
     expect(services.store.json(MOBILE)).not.toHaveProperty('signature');
+  });
+
+  it('a signed visit of the same number still waiting is set aside, listed before the number, not replaced', async () => {
+    const earlier = aVisitRecord({ mobile_number: MOBILE, form_status: 2, form_id: 'PUN_GM_00041', signature: 'old' });
+    const { services } = await saved({
+      context: { mobileNumber: MOBILE },
+      store: { users: JSON.stringify(['9000000000', MOBILE]), [MOBILE]: JSON.stringify(earlier) },
+    });
+    const aside = `signed-visit:${MOBILE}:PUN_GM_00041`;
+    expect(services.store.json('users')).toEqual(['9000000000', aside, MOBILE]);
+    expect(services.store.json(aside)).toEqual(earlier);
+    expect(services.store.json(MOBILE)).toMatchObject({ form_status: 1, form_id: 'PUN_GM_00042' });
+    // The copy is written before the number's own record is replaced.
+    expect(services.store.writes.indexOf(aside)).toBeLessThan(services.store.writes.indexOf(MOBILE));
   });
 
   it.each<[string, Partial<VisitContext>, (form: EnquiryForm) => void]>([
@@ -366,7 +380,7 @@ describe('saving', () => {
 
     it.each<[string, (s: FakeKeyValueStore) => void, string[], RegExp]>([
       ['the record write (storage full)', (s) => (s.failWrites = MOBILE), [], /storage is full/],
-      ['the pending list read', (s) => (s.failReads = true), [MOBILE], /could not store/],
+      ['a store read', (s) => (s.failReads = true), [], /could not store/],
       ['the pending list write', (s) => (s.failWrites = 'users'), [MOBILE], /storage is full/],
     ])('%s: an alert, the form as it was, the pending list untouched', async (_name, fail, writes, message) => {
       const { form, services, nav, data } = await setup({ context: { mobileNumber: MOBILE }, store: { users: pending } });

@@ -8,7 +8,7 @@ import type { AppServices } from '../core/services';
 import type { VisitContext } from '../core/visitContext';
 import { takeFormId } from '../store/formIds';
 import { appendPending } from '../store/pendingList';
-import { newVisitorRecord, saveEnquiryRecord } from '../store/visitorRecord';
+import { newVisitorRecord, saveEnquiryRecord, setAsideSignedVisit } from '../store/visitorRecord';
 import type { Answers } from './model/answers';
 import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks';
 import { openForm, visitNumber } from './model/opening';
@@ -202,6 +202,8 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
         userAnswers: entriesOf(answers),
         formId,
       });
+      // An earlier signed visit of this number that is still waiting is kept, not replaced.
+      await setAsideSignedVisit(this.deps, record.mobile_number);
       await saveEnquiryRecord(this.deps.store, record);
       await appendPending(this.deps, record.mobile_number);
       this.data.userAnswers = record;

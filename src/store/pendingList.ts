@@ -9,6 +9,7 @@
 // in one write. Each change still completes only after a write holding it has completed,
 // so nobody sees a change reported that the store does not hold. Without this, a run that
 // removes n numbers reads and writes the whole list n times: quadratic in n.
+import { createLocks } from '../platform/locks';
 import type { KeyValueStore } from '../platform/types';
 import { PENDING_KEY } from './keys';
 import { parseStored, writeStored, type StorePorts } from './stored';
@@ -22,7 +23,12 @@ export interface PendingChangeHooks {
   onWritten?(list: string[]): void;
 }
 
-type Op = { kind: 'append' | 'remove'; m: string };
+type Op = { kind: 'append' | 'remove'; m: string } | { kind: 'insertBefore'; m: string; before: string };
+
+// The queue orders the changes of one window; two windows of the browser build share the
+// store, so each commit also holds the list's lock across windows (in one process, as on
+// the phone, the lock is only the call).
+const locks = createLocks();
 
 interface Change {
   op: Op;
@@ -61,7 +67,7 @@ async function drain(ports: Ports, queue: Queue): Promise<void> {
   while (queue.waiting.length > 0) {
     const batch = queue.waiting;
     queue.waiting = [];
-    await commit(ports, batch);
+    await locks.run(PENDING_KEY, () => commit(ports, batch));
   }
   queue.running = false;
 }
@@ -110,6 +116,13 @@ function applyInOrder(start: string[], batch: readonly Change[]): string[] {
     hooks.onRead?.();
     if (op.kind === 'remove') {
       if (listed.has(op.m)) removals.add(op.m);
+    } else if (op.kind === 'insertBefore') {
+      flushRemovals();
+      if (!listed.has(op.m)) {
+        const at = list.indexOf(op.before);
+        list.splice(at === -1 ? list.length : at, 0, op.m);
+        listed.add(op.m);
+      }
     } else if (removals.has(op.m)) {
       // Removed and appended again: it goes to the end, as one change after the other would.
       flushRemovals();
@@ -151,4 +164,9 @@ export function appendPending(ports: Ports, mobileNumber: string, hooks: Pending
 /** Drops the number's entry if present. Resolves with the list written. */
 export function removePending(ports: Ports, mobileNumber: string, hooks: PendingChangeHooks = {}): Promise<string[]> {
   return enqueue(ports, { kind: 'remove', m: mobileNumber }, hooks);
+}
+
+/** Lists `m` just before `before` (at the end when `before` is not listed), unless `m` is listed already. */
+export function insertPendingBefore(ports: Ports, m: string, before: string, hooks: PendingChangeHooks = {}): Promise<string[]> {
+  return enqueue(ports, { kind: 'insertBefore', m, before }, hooks);
 }

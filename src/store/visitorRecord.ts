@@ -2,7 +2,8 @@
 // member by member, so the stored text and the answers request keep one member order
 // whatever object they were made from.
 import type { KeyValueStore, Log } from '../platform/types';
-import { FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
+import { ATTENTION_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY, SET_ASIDE_PREFIX } from './keys';
+import { insertPendingBefore } from './pendingList';
 import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { AnswerEntry, VisitorRecord } from './types';
 
@@ -19,7 +20,7 @@ export interface NewVisit {
   formId: string;
 }
 
-const FIXED_KEYS: readonly string[] = [QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY];
+const FIXED_KEYS: readonly string[] = [QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY, ATTENTION_KEY];
 
 /**
  * The number typed by the visitor becomes a store key; it must never land on one of the
@@ -133,4 +134,27 @@ export async function loadVisitorRecord({ store, log }: StorePorts, mobileNumber
 
 export async function readVisitorRecord(ports: StorePorts, mobileNumber: string): Promise<VisitorRecord | null> {
   return (await loadVisitorRecord(ports, mobileNumber)).record;
+}
+
+/** The key a signed visit is set aside under: its own number and form id, never a typed number. */
+export function setAsideKey(record: Pick<VisitorRecord, 'mobile_number' | 'form_id'>): string {
+  return `${SET_ASIDE_PREFIX}${record.mobile_number}:${record.form_id}`;
+}
+
+/**
+ * Before a new visit is saved under a number: a signed visit of that number still waiting
+ * on the phone (a returning visitor at a desk that has been offline) is moved to a key of
+ * its own, listed on the pending list just before the number, so that the new save, which
+ * replaces what the number held, cannot destroy it. Both go up, the earlier one first.
+ * Resolves with the key used, or null when there was nothing to keep.
+ */
+export async function setAsideSignedVisit(ports: StorePorts, mobileNumber: string): Promise<string | null> {
+  const { record } = await loadVisitorRecord(ports, mobileNumber);
+  if (!record || record.form_status !== 2) return null;
+  const key = setAsideKey(record);
+  // The copy is written before it is listed, and the number's own record is replaced only
+  // after both: a stop between any two steps leaves the signed visit under one key or two.
+  await writeStored(ports.store, key, record);
+  await insertPendingBefore(ports, key, mobileNumber);
+  return key;
 }

@@ -68,7 +68,7 @@ describe('upload run', () => {
     );
   });
 
-  it('keeps unsigned visits, numbers without a record, refused answers and refused pictures; uploads the rest', async () => {
+  it('keeps unsigned visits, refused answers, unreadable records and failed pictures; drops entries without a record; uploads the rest', async () => {
     const services = withVisits(
       {
         unsigned: aVisitRecord({ mobile_number: 'unsigned', form_status: 1, signature: undefined }),
@@ -88,7 +88,9 @@ describe('upload run', () => {
     const before = new Map(services.store.data);
     await run(services).completed;
 
-    expect(services.store.json('users')).toEqual(['unsigned', 'missing', 'refused', 'broken', 'picturefails']);
+    expect(services.store.json('users')).toEqual(['unsigned', 'refused', 'broken', 'picturefails']);
+    // The unreadable record needs a person; a picture that failed with a 500 is simply tried again.
+    expect(services.store.json('uploadAttention')).toEqual({ broken: 'the stored visit cannot be read' });
     for (const m of ['unsigned', 'refused', 'broken', 'picturefails']) expect(services.store.data.get(m)).toBe(before.get(m));
     expect(services.store.data.has('good')).toBe(false);
     // A refused answers reply sends no picture.
@@ -338,5 +340,50 @@ describe('the client time limit counts from the slot', () => {
     } finally {
       added.mockRestore();
     }
+  });
+});
+
+describe('upload run: visits set aside and visits that need a person', () => {
+  it('a signed visit set aside under its own key goes first and files its picture to its own number', async () => {
+    const earlier = aVisitRecord({ mobile_number: '9000000001', form_id: 'PUN_GM_00041' });
+    const later = aVisitRecord({ mobile_number: '9000000001', form_id: 'PUN_GM_00042' });
+    const aside = 'signed-visit:9000000001:PUN_GM_00041';
+    const services = withVisits({ [aside]: earlier, '9000000001': later }, [aside, '9000000001']);
+    await run(services).completed;
+    const answers = services.http.requests.filter((r) => r.url.endsWith(PATHS.userAnswers)).map((r) => (r.body as { userAnswer: { form_id: string } }).userAnswer.form_id);
+    expect(answers).toEqual(['PUN_GM_00041', 'PUN_GM_00042']);
+    expect(services.http.requests.filter((r) => r.part).map((r) => r.part?.fieldName)).toEqual(['9000000001_signature', '9000000001_signature']);
+    expect(services.store.json('users')).toEqual([]);
+    expect(services.store.data.has(aside)).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['400 (refused for good)', 400, true],
+    ['413 (refused for good)', 413, true],
+    ['408 (try again)', 408, false],
+    ['429 (try again)', 429, false],
+    ['503 (try again)', 503, false],
+  ])('a picture refused with %s', async (_name, status, attention) => {
+    const services = withVisits({ '9000000001': aVisitRecord({ mobile_number: '9000000001' }), '9000000002': aVisitRecord({ mobile_number: '9000000002' }) });
+    services.http.on(PATHS.picture, (req) => (req.part?.fieldName === '9000000001_signature' ? { ok: false, reason: `HTTP ${status}`, status } : ok(null)));
+    await run(services).completed;
+    expect(services.store.json('users')).toEqual(['9000000001']);
+    expect(services.store.data.has('9000000001')).toBe(true);
+    expect(Object.keys((services.store.json('uploadAttention') as object | undefined) ?? {})).toEqual(attention ? ['9000000001'] : []);
+  });
+
+  it('a visit that needs a person is left out of the next start, then "Send now" sends it and clears the mark', async () => {
+    const services = withVisits({ '9000000001': aVisitRecord({ mobile_number: '9000000001' }) });
+    services.store.data.set('uploadAttention', JSON.stringify({ '9000000001': 'the survey server refused the signature (HTTP 400)' }));
+    const outcomes: string[] = [];
+    let total = -1;
+    await syncAlreadySubmittedForms(services, { onStart: (n) => (total = n), onVisitEnded: (_k, o) => outcomes.push(o) }).completed;
+    expect(total).toBe(0);
+    expect(services.http.requests).toEqual([]);
+    await syncAlreadySubmittedForms(services, { includeAttention: true, onStart: (n) => (total = n), onVisitEnded: (_k, o) => outcomes.push(o) }).completed;
+    expect(total).toBe(1);
+    expect(outcomes).toEqual(['sent']);
+    expect(services.store.json('users')).toEqual([]);
+    expect(services.store.json('uploadAttention')).toEqual({});
   });
 });

@@ -5,6 +5,7 @@ import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
 import type { SurveyApi } from '../server/surveyApi';
 import { readPendingList, removePending } from '../store/pendingList';
+import { clearAttention, markAttention, readAttention } from '../store/uploadAttention';
 import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
 
 export interface UploadRun {
@@ -21,7 +22,19 @@ export interface UploadDeps {
   clock: Clock;
 }
 
-export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
+/** How one visit's upload ended. */
+export type VisitOutcome = 'sent' | 'kept' | 'attention' | 'not signed';
+
+export interface UploadOptions {
+  /** Also try the visits marked as needing attention (the desk's "Send now"). */
+  includeAttention?: boolean;
+  /** The number of visits the run will try, once the list is read. */
+  onStart?(total: number): void;
+  /** Each visit's outcome, as it ends. */
+  onVisitEnded?(key: string, outcome: VisitOutcome): void;
+}
+
+export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptions = {}): UploadRun {
   const { log } = deps;
   // One timer for every answers request of the run; it holds each request's own handle.
   const timer = startCancelTimer(deps);
@@ -37,13 +50,21 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
 
   const completed = (async () => {
     let numbers: string[] = [];
+    let marked: Record<string, string> = {};
     try {
       numbers = (await readPendingList(deps)) ?? [];
+      if (numbers.length > 0) marked = await readAttention(deps);
     } catch (error) {
       log.log(error);
     }
     log.log('in users list async');
-    const tasks = numbers.map((m) => uploadOne(deps, m, timer, pool));
+    // A visit that needs a person is not retried by every start: it would fail the same way.
+    const keys = options.includeAttention ? numbers : numbers.filter((m) => !(m in marked));
+    options.onStart?.(keys.length);
+    const tasks = keys.map(async (m) => {
+      const outcome = await uploadOne(deps, m, timer, pool, m in marked);
+      options.onVisitEnded?.(m, outcome);
+    });
     markStarted();
     await Promise.all(tasks);
   })();
@@ -51,14 +72,26 @@ export function syncAlreadySubmittedForms(deps: UploadDeps): UploadRun {
   return { started, completed };
 }
 
-type Outcome = 'done' | 'kept';
+/** A picture refused with one of these will be refused again: it needs a person. */
+const isRefusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
-async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: RequestPool): Promise<Outcome> {
+async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: RequestPool, wasMarked: boolean): Promise<VisitOutcome> {
   const { log, api, store } = deps;
   try {
     const { text, record } = await loadVisitorRecord(deps, m);
     log.log(m, text === null ? text : withoutSignature(text));
-    if (!record || record.form_status !== 2) return 'kept';
+    if (text === null) {
+      // Listed, but its record is gone (removed by a run that stopped before the list was
+      // changed): nothing to send, so the entry goes now rather than stay for good.
+      await removePending(deps, m);
+      log.log('pending entry without a record removed', m);
+      return 'kept';
+    }
+    if (!record) {
+      await markAttention(deps, m, 'the stored visit cannot be read');
+      return 'attention';
+    }
+    if (record.form_status !== 2) return 'not signed';
 
     const { signature, ...answers } = record;
     const reply = await pool.run(async () => {
@@ -80,11 +113,18 @@ async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: 
     if (!reply.stored) return 'kept';
 
     // A visit half sent goes ahead of answers still waiting, so visits finish one by one.
-    const picture = await pool.run(() => api.uploadSignature(m, signature ?? ''), { first: true });
+    // The picture is named by the visit's own number: a visit set aside under a key of its
+    // own still files its picture to that number.
+    const picture = await pool.run(() => api.uploadSignature(record.mobile_number, signature ?? ''), { first: true });
     if (!picture.ok) {
       // Not accepted (transport failure or an error status): the signature stays on the
-      // phone and the next run sends answers and picture again.
+      // phone and the next run sends answers and picture again, unless the server refused
+      // the picture itself, which it would do again.
       log.log(picture.reason);
+      if (isRefusedForGood(picture.status)) {
+        await markAttention(deps, m, `the survey server refused the signature (${picture.reason})`);
+        return 'attention';
+      }
       return 'kept';
     }
     log.log('in post request of picture');
@@ -103,7 +143,8 @@ async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: 
         log.log('pending list length', list.length, 'removed', m);
       },
     });
-    return 'done';
+    if (wasMarked) await clearAttention(deps, m);
+    return 'sent';
   } catch (error) {
     // A store failure ends this task only; the run still completes.
     log.log(error);
