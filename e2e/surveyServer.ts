@@ -14,7 +14,8 @@ export class SurveyServer {
   readonly dbPath: string;
   private readonly dir: string;
 
-  constructor() {
+  /** `distDir`: the build of the app this server serves instead of the usual one. */
+  constructor(private readonly options: { distDir?: string } = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-e2e-'));
     this.dbPath = path.join(this.dir, 'survey.db');
   }
@@ -28,7 +29,13 @@ export class SurveyServer {
     if (this.child) return this.url;
     const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(this.port), HOST: '127.0.0.1', SURVEY_DB: this.dbPath },
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        HOST: '127.0.0.1',
+        SURVEY_DB: this.dbPath,
+        ...(this.options.distDir ? { SURVEY_DIST_DIR: this.options.distDir } : {}),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

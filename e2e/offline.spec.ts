@@ -1,0 +1,374 @@
+// The browser build without the survey server, at a person's pace: one good start keeps
+// the app in the offline worker; with the server stopped a reload still opens the app,
+// a whole visit is captured and signed, and the next start with the server delivers it.
+// The worker never answers the survey server's API, and a new build waits for the
+// project details screen instead of replacing the app in the middle of a visit.
+// The test build turns the worker on only for a page opened with ?sw=1.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import { prepareOfflineBuild } from '../scripts/web/offlineBuild';
+import { expect, readStore, test } from './fixtures';
+import { SurveyServer } from './surveyServer';
+
+const SETTLE_MS = 1000;
+const TYPE_DELAY = 25;
+const START_TIMEOUT = 20_000;
+
+const CITY = 'Gurugram';
+const PROJECT = 'Aspen Greens';
+const MANAGER = 'Pooja Arora';
+const UPDATE_READY = 'A new version is ready';
+
+/** The build the survey server of these tests serves (as the server itself decides). */
+const DIST = process.env.SURVEY_DIST_DIR ? path.resolve(process.env.SURVEY_DIST_DIR) : path.resolve(__dirname, '..', 'dist');
+
+interface Visitor {
+  name: string;
+  mobile: string;
+  organisation: string;
+}
+
+// --- What a person does and sees ---
+
+async function expectProjectDetails(page: Page) {
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: START_TIMEOUT });
+}
+
+/** First start with the worker on: the app opens, and the worker holds the build and runs the page. */
+async function startWithWorker(page: Page, url: string) {
+  await page.goto(url + '/?sw=1');
+  await expectProjectDetails(page);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: START_TIMEOUT }).toBe(true);
+}
+
+async function chooseProjectAndManager(page: Page) {
+  await page.getByLabel('Select City').selectOption(CITY);
+  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
+  await page.getByLabel('Select Project').selectOption(PROJECT);
+  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
+  await page.getByLabel('Sales Manager Name').click();
+  await expect(page.getByLabel('Search...')).toBeVisible();
+  await page.getByRole('button', { name: MANAGER }).click();
+  await expect(page.getByLabel('Search...')).toBeHidden();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(page.getByLabel('Search...')).toBeHidden();
+  await expect(page.getByLabel('Sales Manager Name')).toHaveValue(MANAGER);
+}
+
+async function toCustomerDetailsAsFirstVisit(page: Page) {
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
+}
+
+async function toEnquiryForm(page: Page) {
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+}
+
+async function typeInto(field: Locator, text: string) {
+  await field.click();
+  await expect(field).toBeFocused();
+  await field.pressSequentially(text, { delay: TYPE_DELAY });
+  await expect(field).toHaveValue(text);
+}
+
+async function pick(page: Page, role: 'radio' | 'checkbox', group: string, option: string) {
+  const choice = page.getByRole(role === 'radio' ? 'radiogroup' : 'group', { name: group }).getByRole(role, { name: option, exact: true });
+  await choice.scrollIntoViewIfNeeded();
+  await choice.click();
+  await expect(choice).toBeChecked();
+}
+
+/** The city picker of the form: its rows come from the city table, a file of its own. */
+async function pickCity(page: Page, city: string) {
+  await page.getByRole('button', { name: 'City' }).click();
+  const filter = page.getByLabel('Search...');
+  await expect(filter).toBeVisible();
+  await filter.pressSequentially(city, { delay: TYPE_DELAY });
+  await page.getByRole('button', { name: city, exact: true }).click();
+  await expect(filter).toBeHidden();
+  await expect(page.getByRole('button', { name: 'City' })).toHaveText(new RegExp(city));
+}
+
+/** The questions a visitor must answer, then Next to the signature. */
+async function fillRequiredAnswers(page: Page, visitor: Visitor) {
+  await typeInto(page.getByRole('textbox', { name: 'Full Name' }), visitor.name);
+  await typeInto(page.getByRole('textbox', { name: 'Mobile Number' }), visitor.mobile);
+  await pickCity(page, 'Pune');
+  await pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit');
+  await pick(page, 'radio', 'Occupation', 'Salaried');
+  await pick(page, 'radio', 'Designation', 'Senior Management');
+  await typeInto(page.getByRole('textbox', { name: 'Organization Name' }), visitor.organisation);
+  await pick(page, 'checkbox', 'What configuration are you looking for?', '2 BHK');
+  await pick(page, 'checkbox', 'What configuration are you looking for?', 'Ready to move');
+  await pick(page, 'radio', 'Budget', '1 Cr - 1.5 Cr');
+  await pick(page, 'checkbox', 'How did you hear about us?', 'Website');
+  await pick(page, 'radio', 'How would you rate the presentation by our sales manager?', 'Excellent');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Please sign below' })).toBeVisible();
+}
+
+async function signAndSave(page: Page) {
+  const pad = page.getByLabel('Signature pad');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
+  await page.mouse.move(...at(0.15, 0.55));
+  await page.mouse.down();
+  for (let i = 1; i <= 30; i++) {
+    const t = i / 30;
+    await page.mouse.move(...at(0.15 + 0.7 * t, 0.55 - 0.2 * Math.sin(t * Math.PI * 3)), { steps: 2 });
+  }
+  await page.mouse.up();
+  const save = page.getByRole('button', { name: 'Save' });
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(page.getByText('Thank you for your feedback')).toBeVisible();
+}
+
+async function exitToProjectDetails(page: Page) {
+  await page.getByRole('button', { name: 'Exit' }).click();
+  await expectProjectDetails(page);
+}
+
+// --- What the browser and the server hold ---
+
+/** Every URL path the app's caches hold. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths.sort();
+  });
+}
+
+function isApiPath(pathname: string): boolean {
+  return /^\/(kelvo_feed|dunmar-feed)\//.test(pathname) || pathname === '/health';
+}
+
+/** Responses the page received, with whether the worker answered them. */
+function recordResponses(page: Page) {
+  const seen: { path: string; fromWorker: boolean; status: number }[] = [];
+  page.on('response', (response) => {
+    seen.push({ path: new URL(response.url()).pathname, fromWorker: response.fromServiceWorker(), status: response.status() });
+  });
+  return seen;
+}
+
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** A failed request to the stopped server is a console error of the browser's own, not of the app. */
+const appErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|ERR_CONNECTION_REFUSED/.test(e));
+
+function visitOnServer(dbPath: string, mobile: string): { user_answers: string; png: Buffer | null } | undefined {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT v.user_answers, p.png FROM visits v LEFT JOIN signature_pictures p ON p.visit_id = v.id
+         WHERE v.mobile_number = ? ORDER BY v.id DESC LIMIT 1`,
+      )
+      .get(mobile) as { user_answers: string; png: Buffer | null } | undefined;
+  } finally {
+    db.close();
+  }
+}
+
+const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+test('with the server stopped, a reload opens the app from the worker; a visit is captured and signed, and the next start delivers it', async ({
+  page,
+  survey,
+  pageErrors,
+}) => {
+  test.setTimeout(180_000);
+  const visitor: Visitor = { name: 'Kavya Iyer', mobile: '9811100301', organisation: 'Offline Desk Ltd' };
+  const responses = recordResponses(page);
+  const lines = consoleLines(page);
+
+  // First start with the server up: the worker installs, and the city table is kept with the rest.
+  await startWithWorker(page, survey.url);
+  const cached = await cachedPaths(page);
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
+  expect(cached.filter((p) => /\/_expo\/static\/js\/web\/cities-[0-9a-f]+\.js$/.test(p))).toHaveLength(1);
+  expect(cached.filter(isApiPath)).toEqual([]);
+  const storedTree = await readStore(page, 'offlineProjectDetails');
+
+  await survey.stop();
+  await expect(page.request.get(survey.url + '/health')).rejects.toThrow();
+
+  responses.length = 0;
+  lines.length = 0;
+  await page.reload();
+  await expectProjectDetails(page);
+  // The start-up chain took its offline path: the download failed, no first-start dialog.
+  expect(lines).toContain('Error / Cancelled get-questions');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(await readStore(page, 'offlineProjectDetails')).toBe(storedTree);
+  const startBundle = responses.find((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.path));
+  expect(startBundle).toMatchObject({ fromWorker: true, status: 200 });
+
+  // A whole visit, offline.
+  await chooseProjectAndManager(page);
+  await toCustomerDetailsAsFirstVisit(page);
+  await toEnquiryForm(page);
+  await fillRequiredAnswers(page, visitor);
+  await signAndSave(page);
+  await exitToProjectDetails(page);
+  const signed = JSON.parse((await readStore(page, visitor.mobile))!) as { form_status: number; signature: string };
+  expect(signed.form_status).toBe(2);
+  expect(Buffer.from(signed.signature, 'base64').subarray(0, 8)).toEqual(PNG_HEADER);
+  expect(JSON.parse((await readStore(page, 'users'))!)).toEqual([visitor.mobile]);
+  // No reply of the survey server was ever made up by the worker.
+  expect(responses.filter((r) => isApiPath(r.path) && r.fromWorker)).toEqual([]);
+
+  // The server is back: the next start sends the visit, answers and picture, and forgets it.
+  await survey.start();
+  await page.reload();
+  await expectProjectDetails(page);
+  await expect.poll(() => readStore(page, 'users')).toBe('[]');
+  expect(await readStore(page, visitor.mobile)).toBeNull();
+  const delivered = visitOnServer(survey.dbPath, visitor.mobile);
+  const answers = (JSON.parse(delivered!.user_answers) as { user_answer: string }[]).map((a) => a.user_answer);
+  expect(answers).toEqual(expect.arrayContaining([visitor.name, visitor.mobile, visitor.organisation]));
+  expect(delivered!.png?.subarray(0, 8)).toEqual(PNG_HEADER);
+  expect(delivered!.png?.toString('base64')).toBe(signed.signature);
+  expect(appErrors(pageErrors)).toEqual([]);
+});
+
+test('the survey server API is never answered from the cache: a changed catalogue is what the next start downloads', async ({ page, survey }) => {
+  test.setTimeout(120_000);
+  await startWithWorker(page, survey.url);
+  await chooseProjectAndManager(page);
+  await toCustomerDetailsAsFirstVisit(page);
+  await toEnquiryForm(page);
+  await expect(page.getByRole('textbox', { name: 'Organization Name' })).toBeVisible();
+  expect(await readStore(page, 'offlineQuestions')).toContain('"Organization Name"');
+
+  // The marketing team renames a question on the server.
+  await survey.stop();
+  const db = new Database(survey.dbPath);
+  try {
+    const { body } = db.prepare(`SELECT body FROM reference_data WHERE name = 'questions'`).get() as { body: string };
+    db.prepare(`UPDATE reference_data SET body = ? WHERE name = 'questions'`).run(body.replaceAll('"Organization Name"', '"Company Name"'));
+  } finally {
+    db.close();
+  }
+  await survey.start();
+
+  const responses = recordResponses(page);
+  await page.reload();
+  await expectProjectDetails(page);
+  expect(await readStore(page, 'offlineQuestions')).toContain('"Company Name"');
+  expect(await readStore(page, 'offlineQuestions')).not.toContain('"Organization Name"');
+  const api = responses.filter((r) => isApiPath(r.path));
+  expect(api.map((r) => r.path)).toEqual(expect.arrayContaining(['/kelvo_feed/get-questions-v2', '/kelvo_feed/get-project-details']));
+  expect(api.filter((r) => r.fromWorker)).toEqual([]);
+  // The page itself did come from the worker.
+  expect(responses.filter((r) => !isApiPath(r.path) && r.path.endsWith('.js')).every((r) => r.fromWorker)).toBe(true);
+  expect((await cachedPaths(page)).filter(isApiPath)).toEqual([]);
+
+  // What a person sees: the renamed question.
+  await chooseProjectAndManager(page);
+  await toCustomerDetailsAsFirstVisit(page);
+  await toEnquiryForm(page);
+  await expect(page.getByRole('textbox', { name: 'Company Name' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Organization Name' })).toHaveCount(0);
+});
+
+test.describe('a new build', () => {
+  let work: string;
+  let server: SurveyServer;
+
+  test.beforeEach(() => {
+    work = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-update-'));
+  });
+
+  test.afterEach(async () => {
+    await server?.dispose();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  /** A second build: the same app with a changed start bundle, and its own worker. */
+  function secondBuild(): string {
+    const next = path.join(work, 'next');
+    fs.cpSync(DIST, next, { recursive: true });
+    const bundles = path.join(next, '_expo', 'static', 'js', 'web');
+    const start = fs.readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
+    fs.appendFileSync(path.join(bundles, start!), '\n;globalThis.__secondBuild = true;\n');
+    prepareOfflineBuild(next);
+    return next;
+  }
+
+  test('waits through a visit and is offered on project details only; Reload starts it', async ({ page, pageErrors }) => {
+    test.setTimeout(180_000);
+    const live = path.join(work, 'live');
+    fs.cpSync(DIST, live, { recursive: true });
+    const next = secondBuild();
+    server = new SurveyServer({ distDir: live });
+    await server.start();
+
+    await startWithWorker(page, server.url);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    // Set on this page only: gone if the page reloads.
+    await page.evaluate(() => Object.assign(window, { __sameLoad: true }));
+    const sameLoad = () => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad === true);
+
+    await chooseProjectAndManager(page);
+    await toCustomerDetailsAsFirstVisit(page);
+
+    // The new build is deployed while the visit is open, and the browser finds it.
+    fs.cpSync(next, live, { recursive: true, force: true });
+    await page.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())!.update();
+    });
+    await expect
+      .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting)), { timeout: START_TIMEOUT })
+      .toBe(true);
+
+    // Nothing changes for the visitor: same screen, same choice, no notice, no reload.
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    expect(await sameLoad()).toBe(true);
+
+    // The visit goes on to its end on the build it started with.
+    await toEnquiryForm(page);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    const visitor: Visitor = { name: 'Rohan Das', mobile: '9811100302', organisation: 'Update Desk' };
+    await fillRequiredAnswers(page, visitor);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    await signAndSave(page);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    expect(await sameLoad()).toBe(true);
+    expect(await page.evaluate(() => (globalThis as { __secondBuild?: boolean }).__secondBuild)).toBeUndefined();
+
+    // Back on project details, between visits: the offer.
+    await exitToProjectDetails(page);
+    await expect(page.getByText(UPDATE_READY)).toBeVisible();
+    await page.waitForTimeout(SETTLE_MS);
+    expect(await sameLoad()).toBe(true);
+
+    // Reload: the new build runs, and the visit signed before it still goes up.
+    await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: 'Reload' }).click()]);
+    await expectProjectDetails(page);
+    expect(await sameLoad()).toBe(false);
+    expect(await page.evaluate(() => (globalThis as { __secondBuild?: boolean }).__secondBuild)).toBe(true);
+    await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
+    await expect.poll(() => readStore(page, 'users')).toBe('[]');
+    expect(visitOnServer(server.dbPath, visitor.mobile)?.png?.subarray(0, 8)).toEqual(PNG_HEADER);
+    expect(pageErrors).toEqual([]);
+  });
+});
