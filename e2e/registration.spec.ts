@@ -97,7 +97,7 @@ test.describe('the manager picker opens only when the visitor taps the field', (
     await proceedToCustomerDetails(page);
     await page.getByRole('radio', { name: 'Yes' }).click();
     await page.getByRole('button', { name: 'Proceed' }).click();
-    await expect(page.getByRole('heading', { name: 'Customer Enquiry' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
     const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
     expect(context).toMatchObject({ city: 'Bengaluru', project: 'Lakeview Terraces', managerId: 'Ravi Kumar' });
   });
@@ -243,7 +243,7 @@ test('a returning visitor known to the server reaches the enquiry form with the 
   await expect(mobile).toHaveValue('9812345678');
   await page.getByRole('button', { name: 'Proceed' }).click();
 
-  await expect(page.getByRole('heading', { name: 'Customer Enquiry' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
   const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
   expect(context).toMatchObject({
     city: 'Gurugram',

@@ -102,6 +102,7 @@ export interface OptionBoxProps {
 /** One option: its tick line and, when open, its free-text box. */
 export function OptionBox({ value, meta, valueRequired, checked, onCheck }: OptionBoxProps) {
   const [textBox, setTextBox] = useState(false);
+  const [focused, setFocused] = useState(false);
 
   const setStatus = (ticked: boolean) => {
     setTextBox(ticked && valueRequired);
@@ -132,7 +133,9 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
           maxLength={FREE_TEXT_LIMIT}
           value={meta ?? ''}
           onChangeText={_setMeta}
-          style={styles.freeText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.freeText, focused && styles.focused]}
         />
       ) : null}
     </View>
@@ -157,4 +160,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...noFocusRing,
   },
+  focused: { borderColor: colors.brandBlue },
 });

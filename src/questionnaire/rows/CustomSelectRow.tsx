@@ -163,6 +163,7 @@ function ChoiceLine({ label, radio, checked, chosenColor, idleColor, onPress, sm
 /** A sub-option's input: it starts empty each time it is drawn, whatever the answer holds. */
 function FreshInput({ label, placeholder, onChangeText }: { label: string; placeholder: string; onChangeText: (text: string) => void }) {
   const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
   return (
     <TextInput
       accessibilityLabel={label}
@@ -174,7 +175,9 @@ function FreshInput({ label, placeholder, onChangeText }: { label: string; place
         setText(typed);
         onChangeText(typed);
       }}
-      style={styles.input}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.input, focused && styles.focused]}
     />
   );
 }
@@ -200,4 +203,5 @@ const styles = StyleSheet.create({
     color: colors.text,
     ...noFocusRing,
   },
+  focused: { borderColor: colors.brandBlue },
 });

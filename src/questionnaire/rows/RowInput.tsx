@@ -22,6 +22,7 @@ export interface RowInputProps extends Omit<TextInputProps, 'value' | 'onChangeT
 export function RowInput({ row, registry, initial, answerText, onChangeText, onFocus, onBlur, tall = false, ...props }: RowInputProps) {
   const [text, setText] = useState(initial);
   const border = useRowBorder(registry, row);
+  const [focused, setFocused] = useState(false);
   const register = useCallback((input: TextInput | null) => registry.registerInput(row, input), [registry, row]);
   // The occupation rule can take an organization answer away while its row is shown;
   // the field must not go on showing a text that is no longer the answer.
@@ -44,13 +45,16 @@ export function RowInput({ row, registry, initial, answerText, onChangeText, onF
       }}
       onFocus={() => {
         registry.focusedRow = row;
+        setFocused(true);
         onFocus();
       }}
       onBlur={() => {
         if (registry.focusedRow === row) registry.focusedRow = null;
+        setFocused(false);
         onBlur();
       }}
-      style={[styles.input, tall && styles.tall, border === 'error' && styles.error]}
+      // A red border from the checks wins over the focus colour.
+      style={[styles.input, tall && styles.tall, focused && styles.focused, border === 'error' && styles.error]}
     />
   );
 }
@@ -69,5 +73,6 @@ const styles = StyleSheet.create({
     ...noFocusRing,
   },
   tall: { height: 70, textAlignVertical: 'top' },
+  focused: { borderColor: colors.brandBlue },
   error: { borderColor: formColors.error },
 });
