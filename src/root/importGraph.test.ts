@@ -18,7 +18,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   sync: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data'],
   widgets: ['lib', 'platform', 'store', 'core', 'ui', 'data'],
   questionnaire: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
-  screens: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire'],
+  screens: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
   root: ['*'],
 };
 

@@ -8,7 +8,8 @@ import type { AppServices } from '../core/services';
 import { startCancelTimer } from '../server/cancelTimer';
 import type { ApiResult, SurveyApi } from '../server/surveyApi';
 import { readQuestions, writeFormIds, writeManagers, writeProjectTree, writeQuestions } from '../store/referenceData';
-import { syncAlreadySubmittedForms, type UploadDeps } from './upload';
+import type { UploadDeps } from './upload';
+import { runUpload } from './uploadRunner';
 
 export const CONNECTION_DIALOG = {
   title: 'Please check your internet connection',
@@ -97,7 +98,8 @@ export class SplashScreen extends ScreenModel<SplashState> {
 
   /** Step 4: the upload run, awaited. A run always completes. */
   async syncAlreadySubmittedForms(): Promise<void> {
-    await syncAlreadySubmittedForms(this.deps).completed;
+    // Skipped when another window's run is going: that run sends the same visits.
+    await runUpload(this.deps);
     await this.getUpdatedFormIds();
   }
 

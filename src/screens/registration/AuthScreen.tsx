@@ -1,6 +1,8 @@
 // Route AuthScreen: the project details screen.
-import { useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ConnectionBadge } from '../../ui/ConnectionBadge';
 import { MainButton } from '../../ui/MainButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
@@ -15,6 +17,7 @@ import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { usePickerField } from '../../widgets/usePickerField';
 import { ProjectDetails, sortedCities, sortedProjects, toTitleCase } from './projectDetails';
+import { WaitingBar } from './WaitingBar';
 
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {
   const services = useServices();
@@ -23,13 +26,26 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
   useViewPort(screen.attachView, () => ({ blurManagerField: managerField.blur }));
   // A screen under another one never shows its picker.
   const onTop = useIsFocused();
+  // Each time the screen comes to the top (a visit ended, say), the waiting visits are counted again.
+  useFocusEffect(
+    useCallback(() => {
+      void screen.refreshWaiting();
+    }, [screen]),
+  );
 
   const cities = sortedCities(state.cityNames);
   const projects = state.selectedCity ? sortedProjects(state.cityNames, state.selectedCity) : [];
 
   return (
-    <ScreenFrame title="Project Details">
+    <ScreenFrame title="Project Details" right={<ConnectionBadge online={state.isOnline} />}>
       <UpdateNotice shown={onTop} />
+      <WaitingBar
+        waiting={state.waitingVisits}
+        sending={state.sending}
+        outcome={state.sendOutcome}
+        online={state.isOnline}
+        onSendNow={() => void screen.sendNow()}
+      />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <DropDown label="Select City" names={cities} itemLabel={toTitleCase} selected={state.selectedCity} onChange={(city) => screen.selectCity(city)} />
         {state.selectedCity ? (

@@ -6,6 +6,8 @@ import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
 import { capitalise } from '../../lib/text';
 import { questionsFor } from '../../questionnaire/model/questionsFor';
+import { runUpload, type RunProgress } from '../../sync/uploadRunner';
+import { countWaitingVisits, sentText, type WaitingVisits } from '../../sync/waitingVisits';
 import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question } from '../../store/types';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
@@ -30,6 +32,12 @@ export interface ProjectDetailsState {
   /** What the manager picker lists, fixed when it opens. */
   managerList: PickerOption[];
   isOnline: boolean;
+  /** Visits on this phone still to go to the survey server; null until counted. */
+  waitingVisits: WaitingVisits | null;
+  /** While "Send now" runs: how far it is. */
+  sending: RunProgress | null;
+  /** What the last "Send now" came to. */
+  sendOutcome: string | null;
   pq: Question[];
   id: Question[];
   ve: Question[];
@@ -40,7 +48,7 @@ export interface ProjectDetailsView {
   blurManagerField(): void;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock'>;
 
 export { toTitleCase } from '../../lib/text';
 
@@ -88,6 +96,9 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       visible: false,
       managerList: [],
       isOnline,
+      waitingVisits: null,
+      sending: null,
+      sendOutcome: null,
       pq: [],
       id: [],
       ve: [],
@@ -104,6 +115,31 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     void this.loadProjectTree();
     void this.loadManagers();
     void this.deps.connectivity.isOnline().then((online) => this.handleConnectivityChange(online));
+  }
+
+  /** Counts the visits still on the phone (the view asks each time the screen comes to the top). */
+  async refreshWaiting(): Promise<void> {
+    try {
+      const waitingVisits = await countWaitingVisits(this.deps);
+      if (this.isShown) this.setState({ waitingVisits });
+    } catch (error) {
+      this.deps.log.log('could not count the waiting visits', error);
+    }
+  }
+
+  /** "Send now": the same upload run as at start-up, never two at once, with its progress. */
+  async sendNow(): Promise<void> {
+    if (this.getState().sending || !this.getState().isOnline) return;
+    this.setState({ sending: { total: 0, done: 0 }, sendOutcome: null });
+    const result = await runUpload(this.deps, {
+      includeAttention: true,
+      onProgress: (sending) => {
+        if (this.isShown) this.setState({ sending });
+      },
+    });
+    if (!this.isShown) return;
+    this.setState({ sending: null, sendOutcome: result.ran ? sentText(result) : 'Already sending; try again in a moment' });
+    await this.refreshWaiting();
   }
 
   attachView = (view: ProjectDetailsView | null): void => {

@@ -1,0 +1,102 @@
+import { makeTestServices } from '../core/testServices';
+import { RecordingNav } from '../core/nav';
+import type { HttpResult } from '../platform/types';
+import { ProjectDetails } from '../screens/registration/projectDetails';
+import { PATHS } from '../server/paths';
+import { aVisitRecord } from './testFixtures';
+import { runUpload } from './uploadRunner';
+import { countWaitingVisits, sendingText, sentText, waitingTexts } from './waitingVisits';
+
+const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });
+
+function withPhone(records: Record<string, string>, pending: string[], attention: Record<string, string> = {}) {
+  const services = makeTestServices();
+  services.store.data.set('users', JSON.stringify(pending));
+  for (const [key, text] of Object.entries(records)) services.store.data.set(key, text);
+  if (Object.keys(attention).length > 0) services.store.data.set('uploadAttention', JSON.stringify(attention));
+  return services;
+}
+
+const signed = (m: string) => JSON.stringify(aVisitRecord({ mobile_number: m }));
+
+describe('the visits waiting on this phone', () => {
+  it('counts signed visits as waiting, unreadable and marked ones as needing attention, unsigned ones not at all', async () => {
+    const services = withPhone(
+      { a: signed('a'), b: JSON.stringify(aVisitRecord({ mobile_number: 'b', form_status: 1, signature: undefined })), c: '{broken', d: signed('d') },
+      ['a', 'b', 'c', 'd', 'gone'],
+      { d: 'the survey server refused the signature (HTTP 400)' },
+    );
+    expect(await countWaitingVisits(services)).toEqual({ waiting: 1, attention: 2 });
+  });
+
+  it.each<[{ waiting: number; attention: number }, string[]]>([
+    [{ waiting: 0, attention: 0 }, []],
+    [{ waiting: 1, attention: 0 }, ['1 visit waiting to upload']],
+    [{ waiting: 3, attention: 1 }, ['3 visits waiting to upload', '1 needs attention']],
+    [{ waiting: 0, attention: 2 }, ['2 need attention']],
+  ])('%j reads %j', (counts, texts) => {
+    expect(waitingTexts(counts)).toEqual(texts);
+  });
+
+  it.each<[{ total: number; sent: number }, string]>([
+    [{ total: 0, sent: 0 }, 'Nothing to send'],
+    [{ total: 1, sent: 1 }, 'The visit was sent'],
+    [{ total: 3, sent: 3 }, 'All 3 visits sent'],
+    [{ total: 3, sent: 2 }, '2 of 3 sent; the rest stay on this phone'],
+    [{ total: 2, sent: 0 }, 'Could not send now; the visits stay on this phone'],
+  ])('a run of %j ends with %j', (result, text) => {
+    expect(sentText(result)).toBe(text);
+  });
+
+  it('progress reads "Sending n of total…" for the visit under way', () => {
+    expect([0, 1, 2, 3].map((done) => sendingText({ total: 3, done }))).toEqual(['Sending 1 of 3…', 'Sending 2 of 3…', 'Sending 3 of 3…', 'Sending 3 of 3…']);
+  });
+});
+
+describe('"Send now" on the project details screen', () => {
+  function screenWith(services: ReturnType<typeof makeTestServices>) {
+    const screen = new ProjectDetails(services, new RecordingNav(), true);
+    screen.shown();
+    return screen;
+  }
+
+  it('runs the upload with its progress, says how it ended and counts again', async () => {
+    const services = withPhone({ '9000000001': signed('9000000001'), '9000000002': signed('9000000002'), '9000000003': signed('9000000003') }, ['9000000001', '9000000002', '9000000003']);
+    services.http.on(PATHS.userAnswers, ok({ status: 1 })).on(PATHS.picture, (req) => (req.part?.fieldName === '9000000003_signature' ? { ok: false, reason: 'HTTP 500', status: 500 } : ok(null)));
+    const screen = screenWith(services);
+    await screen.refreshWaiting();
+    expect(screen.getState().waitingVisits).toEqual({ waiting: 3, attention: 0 });
+    const seen: string[] = [];
+    screen.subscribe(() => {
+      const { sending } = screen.getState();
+      if (sending) seen.push(`${sending.done}/${sending.total}`);
+    });
+    await screen.sendNow();
+    expect(seen[0]).toBe('0/0');
+    expect(seen).toContain('0/3');
+    expect(seen.at(-1)).toBe('3/3');
+    expect(screen.getState()).toMatchObject({ sending: null, sendOutcome: '2 of 3 sent; the rest stay on this phone', waitingVisits: { waiting: 1, attention: 0 } });
+  });
+
+  it('never two runs at once: a second press and a start-up run while one is going are skipped', async () => {
+    const services = withPhone({ '9000000001': signed('9000000001') }, ['9000000001']);
+    let answer: (reply: HttpResult) => void = () => undefined;
+    services.http.on(PATHS.userAnswers, new Promise<HttpResult>((resolve) => (answer = resolve))).on(PATHS.picture, ok(null));
+    const screen = screenWith(services);
+    const first = screen.sendNow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await screen.sendNow();
+    await expect(runUpload(services)).resolves.toEqual({ ran: false });
+    answer(ok({ status: 1 }));
+    await first;
+    expect(services.http.paths().filter((p) => p === PATHS.userAnswers)).toHaveLength(1);
+    expect(screen.getState().sendOutcome).toBe('The visit was sent');
+  });
+
+  it('offline, "Send now" does nothing', async () => {
+    const services = withPhone({ '9000000001': signed('9000000001') }, ['9000000001']);
+    const screen = new ProjectDetails(services, new RecordingNav(), false);
+    await screen.sendNow();
+    expect(services.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,50 @@
+// What the desk sees of the visits still on this phone: the signed ones waiting to go to
+// the survey server, and apart from them the ones that need a person.
+import { readPendingList } from '../store/pendingList';
+import type { StorePorts } from '../store/stored';
+import { readAttention } from '../store/uploadAttention';
+import { loadVisitorRecord } from '../store/visitorRecord';
+
+export interface WaitingVisits {
+  waiting: number;
+  attention: number;
+}
+
+export async function countWaitingVisits(ports: StorePorts): Promise<WaitingVisits> {
+  const keys = (await readPendingList(ports)) ?? [];
+  if (keys.length === 0) return { waiting: 0, attention: 0 };
+  const marked = await readAttention(ports);
+  let waiting = 0;
+  let attention = 0;
+  for (const key of keys) {
+    if (key in marked) {
+      attention += 1;
+      continue;
+    }
+    const { text, record } = await loadVisitorRecord(ports, key);
+    if (text !== null && !record) attention += 1;
+    // A visit saved but not signed is not waiting to go: it is never sent unsigned.
+    else if (record?.form_status === 2) waiting += 1;
+  }
+  return { waiting, attention };
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "3 visits waiting to upload", "1 needs attention"; nothing when there is nothing. */
+export function waitingTexts({ waiting, attention }: WaitingVisits): string[] {
+  const texts: string[] = [];
+  if (waiting > 0) texts.push(`${plural(waiting, 'visit', 'visits')} waiting to upload`);
+  if (attention > 0) texts.push(`${attention} ${attention === 1 ? 'needs' : 'need'} attention`);
+  return texts;
+}
+
+export const sendingText = ({ total, done }: { total: number; done: number }) => `Sending ${Math.min(done + 1, total)} of ${total}…`;
+
+/** What a finished "Send now" says. */
+export function sentText(result: { total: number; sent: number }): string {
+  if (result.total === 0) return 'Nothing to send';
+  if (result.sent === result.total) return result.total === 1 ? 'The visit was sent' : `All ${result.total} visits sent`;
+  if (result.sent === 0) return 'Could not send now; the visits stay on this phone';
+  return `${result.sent} of ${result.total} sent; the rest stay on this phone`;
+}
