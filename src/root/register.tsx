@@ -6,6 +6,7 @@ import { setAppUnmount } from '../platform/appExit';
 import { appUpdates } from '../platform/appUpdates';
 import { E2E } from '../core/testBuild';
 import { dialogQueue, platformServices } from './platformServices';
+import { installTestHooks } from './testHooks';
 import { ROUTES, type RouteName } from '../core/routes';
 
 export const APP_KEY = 'kelvo_housing_feedback';
@@ -21,10 +22,7 @@ function Root() {
   return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={initialRoute()} />;
 }
 
-if (E2E && typeof window !== 'undefined') {
-  // Lets browser tests reach the real store the app uses.
-  (window as unknown as { __kvStore: unknown }).__kvStore = platformServices().store;
-}
+if (E2E && typeof window !== 'undefined') installTestHooks(platformServices());
 
 AppRegistry.registerComponent(APP_KEY, () => Root);
 

@@ -1,0 +1,174 @@
+// The fault matrix of the upload and of two windows: whatever the survey server or the page
+// does, every signed visit reaches the server exactly once, with its picture, and leaves
+// the phone only then.
+import Database from 'better-sqlite3';
+import type { Page, Route } from '@playwright/test';
+import { PATHS } from '../src/server/paths';
+import { expect, readStore, seedStore, test } from './fixtures';
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+function visit(mobile: string, formId: string) {
+  return {
+    city: 'Gurugram',
+    project: 'Aspen Greens',
+    mobile_prefix: '+91' as const,
+    mobile_number: mobile,
+    managerId: 'Pooja Arora',
+    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
+    form_status: 2 as const,
+    form_id: formId,
+  };
+}
+
+/** The visits the server holds for these numbers: number, form id, and whether a picture is filed to it. */
+function onServer(dbPath: string, numbers: string[]): { m: string; f: string; picture: boolean }[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const marks = numbers.map(() => '?').join(',');
+    return (
+      db
+        .prepare(
+          `SELECT v.mobile_number AS m, v.form_id AS f, p.png AS png FROM visits v
+           LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number IN (${marks}) ORDER BY m, f`,
+        )
+        .all(...numbers) as { m: string; f: string; png: Buffer | null }[]
+    ).map((row) => ({ m: row.m, f: row.f, picture: row.png?.toString('base64') === PNG }));
+  } finally {
+    db.close();
+  }
+}
+
+async function startApp(page: Page, url: string) {
+  await page.goto(url + '/');
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+}
+
+const answers = (url: string) => url.endsWith(PATHS.userAnswers);
+const picture = (url: string) => url.endsWith(PATHS.picture);
+
+type Fault = (route: Route) => Promise<void>;
+const replyLost: Fault = async (route) => {
+  // The server gets the request and stores it; the phone never hears back.
+  await route.fetch();
+  await route.abort('connectionreset');
+};
+
+test.describe('a fault during the upload: the visit stays, and the next start delivers it once', () => {
+  const cases: [string, (url: string) => boolean, Fault][] = [
+    ['answers: 500', answers, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{}' })],
+    ['answers: status 0', answers, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":0}' })],
+    ['answers: connection reset', answers, (route) => route.abort('connectionreset')],
+    ['answers: never answered (cancelled at 5 s)', answers, () => new Promise<void>(() => undefined)],
+    ['answers: stored, reply lost', answers, replyLost],
+    ['picture: 500', picture, (route) => route.fulfill({ status: 500, contentType: 'text/plain', body: 'down' })],
+    ['picture: connection reset', picture, (route) => route.abort('connectionreset')],
+    ['picture: stored, reply lost', picture, replyLost],
+  ];
+  for (const [name, which, fault] of cases) {
+    test(name, async ({ page, survey }) => {
+      const m = '9822200001';
+      await seedStore(page, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00950'), signature: PNG }) });
+      await page.route((url) => which(url.pathname), fault);
+      await startApp(page, survey.url);
+      expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([m]);
+      expect(await readStore(page, m)).not.toBeNull();
+
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => readStore(page, 'users')).toBe('[]');
+      expect(await readStore(page, m)).toBeNull();
+      expect(onServer(survey.dbPath, [m])).toEqual([{ m, f: 'GGN_ASP_00950', picture: true }]);
+    });
+  }
+
+  test('the page closed after the answers were sent, before the picture went', async ({ browser, survey }) => {
+    const m = '9822200002';
+    // One browser profile: the second window finds what the first one stored.
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await seedStore(first, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00951'), signature: PNG }) });
+    let closed: Promise<void> | null = null;
+    await first.route((url) => picture(url.pathname), async () => {
+      closed = first.close();
+    });
+    await first.goto(survey.url + '/');
+    await expect.poll(() => closed !== null, { timeout: 20_000 }).toBe(true);
+    await closed;
+
+    // The answers went up; the picture did not.
+    expect(onServer(survey.dbPath, [m])).toEqual([{ m, f: 'GGN_ASP_00951', picture: false }]);
+    const again = await context.newPage();
+    await startApp(again, survey.url);
+    await expect.poll(() => readStore(again, 'users')).toBe('[]');
+    expect(onServer(survey.dbPath, [m])).toEqual([{ m, f: 'GGN_ASP_00951', picture: true }]);
+    await context.close();
+  });
+});
+
+test('the same visitor twice before an upload: both signed visits reach the server', async ({ page, survey }) => {
+  const m = '9822200003';
+  await page.goto(`${survey.url}/?route=Test`);
+  await expect(page.getByRole('heading').first()).toBeVisible({ timeout: 20_000 });
+  await page.evaluate(
+    async ([first, second, png]) => {
+      const visits = (window as unknown as { __visits: { saveSigned(r: unknown, s: string): Promise<void> } }).__visits;
+      await visits.saveSigned(first, png);
+      await visits.saveSigned(second, png);
+    },
+    [visit(m, 'GGN_ASP_00960'), visit(m, 'GGN_ASP_00961'), PNG] as const,
+  );
+  expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([`signed-visit:${m}:GGN_ASP_00960`, m]);
+
+  await startApp(page, survey.url);
+  await expect.poll(() => readStore(page, 'users')).toBe('[]');
+  expect(onServer(survey.dbPath, [m])).toEqual([
+    { m, f: 'GGN_ASP_00960', picture: true },
+    { m, f: 'GGN_ASP_00961', picture: true },
+  ]);
+});
+
+test('two windows save 20 visits each, interleaved; after a restart all 40 reach the server', async ({ browser, survey }) => {
+  const context = await browser.newContext();
+  const pages = await Promise.all([context.newPage(), context.newPage()]);
+  for (const page of pages) {
+    await page.goto(`${survey.url}/?route=Test`);
+    await expect(page.getByRole('heading').first()).toBeVisible({ timeout: 20_000 });
+  }
+  const numbers = (window: number) => Array.from({ length: 20 }, (_, i) => `98333${window}${String(i).padStart(4, '0')}`);
+  await Promise.all(
+    pages.map((page, w) =>
+      page.evaluate(
+        async ([list, png, w]) => {
+          const visits = (window as unknown as { __visits: { saveSigned(r: unknown, s: string): Promise<void> } }).__visits;
+          for (const [i, m] of list.entries()) {
+            const record = {
+              city: 'Gurugram',
+              project: 'Aspen Greens',
+              mobile_prefix: '+91',
+              mobile_number: m,
+              managerId: 'Desk ' + w,
+              user_answers: [],
+              form_status: 2,
+              form_id: `GGN_ASP_${String(2000 + w * 100 + i).padStart(5, '0')}`,
+            };
+            await visits.saveSigned(record, png);
+          }
+        },
+        [numbers(w), PNG, w] as const,
+      ),
+    ),
+  );
+  const all = [...numbers(0), ...numbers(1)];
+  const pending = JSON.parse((await readStore(pages[0]!, 'users')) ?? '[]') as string[];
+  expect([...pending].sort()).toEqual([...all].sort());
+
+  // A restart in one window, while the other stays open.
+  await startApp(pages[0]!, survey.url);
+  await expect.poll(() => readStore(pages[0]!, 'users'), { timeout: 30_000 }).toBe('[]');
+  const rows = onServer(survey.dbPath, all);
+  expect(rows).toHaveLength(40);
+  expect(rows.every((row) => row.picture)).toBe(true);
+  await context.close();
+});
