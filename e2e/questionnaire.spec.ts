@@ -26,6 +26,7 @@ async function toTheForm(page: Page, url: string) {
   await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await expect(page).toHaveTitle('Customer Enquiry Form · Kelvo Housing Feedback');
   await expectProgress(page, 0);
 }
 

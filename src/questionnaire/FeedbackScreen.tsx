@@ -2,7 +2,7 @@
 // "Customer Enquiry Form", and the enquiry form as that tab's page.
 import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../core/routes';
 import { E2E } from '../core/testBuild';
@@ -35,17 +35,17 @@ export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'
   // Browser tests read the visit context that reached the form (test build only).
   if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = data;
 
-  // As every screen: under another one it is hidden and cannot take the focus.
+  // As every screen: under another one it is hidden and cannot take the focus. The browser
+  // tab's title comes from the tab's own title, the deepest route shown.
   const focused = useIsFocused();
   const ref = useRef<View>(null);
   useInert(ref, !focused);
-  useEffect(() => navigation.setOptions({ title: TAB_LABEL }), [navigation]);
 
   return (
     <View ref={ref} style={styles.screen} aria-hidden={!focused} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
       <StatusStrip />
       <Tab.Navigator initialRouteName={tabFor(data.route)} screenOptions={TAB_OPTIONS}>
-        <Tab.Screen name="PersonalDetail" options={{ tabBarLabel: TAB_LABEL, tabBarAccessibilityLabel: TAB_LABEL }}>
+        <Tab.Screen name="PersonalDetail" options={{ title: TAB_LABEL, tabBarLabel: TAB_LABEL, tabBarAccessibilityLabel: TAB_LABEL }}>
           {() => <EnquiryFormView rootNavigation={navigation} data={data} />}
         </Tab.Screen>
       </Tab.Navigator>
