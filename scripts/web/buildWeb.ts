@@ -2,23 +2,45 @@
 // offline worker and the web app manifest on top of what it wrote. Further options go
 // to expo export as they are (`npm run build:web -- --clear`).
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { prepareOfflineBuild } from './offlineBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+// The bundler writes EXPO_PUBLIC_* values into the code and keeps what it transformed, so
+// a build after a test build (EXPO_PUBLIC_E2E=1) would still carry the test hooks. The
+// values of the last build are kept here; when they differ, the bundler starts afresh.
+const LAST_ENV = path.join(ROOT, '.expo', 'web-build-env.json');
+
+function publicEnv(): Record<string, string> {
+  const entries = Object.entries(process.env).filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined);
+  return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
+}
+
+function lastEnv(): string | null {
+  try {
+    return fs.readFileSync(LAST_ENV, 'utf8');
+  } catch {
+    return null;
+  }
+}
 
 function main(): void {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const outDir = at === -1 ? 'dist' : args[at + 1];
   if (!outDir || outDir.startsWith('--')) throw new Error('--output-dir needs a directory');
-  const exportArgs = ['export', '--platform', 'web', ...(at === -1 ? ['--output-dir', outDir] : []), ...args];
+  const env = JSON.stringify(publicEnv());
+  const clear = env !== lastEnv() && !args.includes('--clear') && !args.includes('-c');
+  const exportArgs = ['export', '--platform', 'web', ...(at === -1 ? ['--output-dir', outDir] : []), ...(clear ? ['--clear'] : []), ...args];
   const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), exportArgs, {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  fs.mkdirSync(path.dirname(LAST_ENV), { recursive: true });
+  fs.writeFileSync(LAST_ENV, env);
   const dir = path.resolve(ROOT, outDir);
   const built = prepareOfflineBuild(dir);
   console.log(`Offline worker ${built.version}: ${built.files} files, ${(built.bytes / 1024 / 1024).toFixed(1)} MB precached in ${outDir}`);
