@@ -327,8 +327,8 @@ describe('saving', () => {
     expect(services.store.json('users')).toEqual(['9000000000', aside, MOBILE]);
     expect(services.store.json(aside)).toEqual(earlier);
     expect(services.store.json(MOBILE)).toMatchObject({ form_status: 1, form_id: 'PUN_GM_00042' });
-    // The copy is written before the number's own record is replaced.
-    expect(services.store.writes.indexOf(aside)).toBeLessThan(services.store.writes.indexOf(MOBILE));
+    // Listed, then copied, and only then is the number's own record replaced.
+    expect(services.store.writes.slice(0, 3)).toEqual(['users', aside, MOBILE]);
   });
 
   it.each<[string, Partial<VisitContext>, (form: EnquiryForm) => void]>([

@@ -152,9 +152,11 @@ export async function setAsideSignedVisit(ports: StorePorts, mobileNumber: strin
   const { record } = await loadVisitorRecord(ports, mobileNumber);
   if (!record || record.form_status !== 2) return null;
   const key = setAsideKey(record);
-  // The copy is written before it is listed, and the number's own record is replaced only
-  // after both: a stop between any two steps leaves the signed visit under one key or two.
-  await writeStored(ports.store, key, record);
+  // Listed first, then copied, and the number's own record is replaced only after both: a
+  // stop between two steps leaves the signed visit under its number (a listed key without a
+  // record leaves the list at the next upload), or under both keys (the server keeps one
+  // copy per number and form id). A copy written but never listed would stay for good.
   await insertPendingBefore(ports, key, mobileNumber);
+  await writeStored(ports.store, key, record);
   return key;
 }
