@@ -14,6 +14,7 @@ import { SurveyStore } from './store';
 import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
 import { pngProblem } from './png';
+import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
 
@@ -275,6 +276,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
+  await app.register(deskRoutes, { prefix: '/desk', store });
+
   const distDir = path.resolve(options.distDir);
   if (fs.existsSync(distDir)) {
     // Loaded only when there is a build to serve: it pulls in an ES-module-only
@@ -286,7 +289,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiPrefixes = [...new Set(Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1)))];
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request);
-    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health';
+    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health' || url.startsWith('/desk/');
     if (!isApi && request.method === 'GET' && fs.existsSync(path.join(distDir, 'index.html'))) {
       // The browser build is a single page: unknown page paths get the app itself.
       return reply.type('text/html').sendFile('index.html');

@@ -250,12 +250,13 @@ export class SurveyStore {
 
   /** Replaces a reference list; the project tree also renews the projects that keep form ids. */
   putReference(name: ReferenceName, body: string): Promise<void> {
-    return this.track(
-      this.engine.transaction(async (tx) => {
-        await tx.run(SQL.putReference, [name, body]);
-        if (name === 'projects') await this.refreshTree(tx);
-      }),
-    );
+    return this.track(this.engine.transaction((tx) => this.writeReference(tx, name, body)));
+  }
+
+  /** `putReference` inside a transaction the caller holds. */
+  async writeReference(tx: Queryable, name: ReferenceName, body: string): Promise<void> {
+    await tx.run(SQL.putReference, [name, body]);
+    if (name === 'projects') await this.refreshTree(tx);
   }
 
   async formIds(): Promise<Array<Record<string, string>>> {

@@ -1,0 +1,450 @@
+// The desk dashboard over loopback: who may do what, forms that refuse bad input, and
+// a sales office setting up a project that the app's endpoints then serve.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { hashPassword, verifyPassword } from './auth';
+import { DeskStore, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
+import { answerInWords, parseOptions } from './questions';
+import { csvCell } from './routes';
+import { databaseOn, ENGINES } from '../pgCluster';
+import { SurveyStore } from '../store';
+import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer, type TestReply } from '../testkit';
+
+afterAll(() => closeSharedAgent());
+
+const PASSWORD = 'correct horse battery';
+
+/** A browser of one person: its cookies and the token of the last page it read. */
+class Browser {
+  private cookies = new Map<string, string>();
+  csrf = '';
+  constructor(private readonly server: RunningServer) {}
+
+  private keep(reply: TestReply): void {
+    const set = reply.headers['set-cookie'] ?? [];
+    for (const line of set) {
+      const [pair = '', ...attrs] = line.split(';');
+      const [name = '', value = ''] = pair.split('=');
+      if (attrs.some((a) => /max-age=0/i.test(a.trim())) || value === '') this.cookies.delete(name.trim());
+      else this.cookies.set(name.trim(), value);
+    }
+    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body);
+    if (token?.[1]) this.csrf = token[1];
+  }
+
+  cookie(name: string): string | undefined {
+    return this.cookies.get(name);
+  }
+
+  setCookie(name: string, value: string): void {
+    this.cookies.set(name, value);
+  }
+
+  private headers(extra: Record<string, string> = {}): Record<string, string> {
+    const cookie = [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ');
+    return cookie ? { cookie, ...extra } : extra;
+  }
+
+  async get(url: string): Promise<TestReply> {
+    const reply = await send(this.server, { method: 'GET', url, headers: this.headers() });
+    this.keep(reply);
+    return reply;
+  }
+
+  /** Posts a form; the page's CSRF token goes with it unless `_csrf` is given. */
+  async post(url: string, fields: Record<string, string | string[]>): Promise<TestReply> {
+    const body = new URLSearchParams();
+    if (!('_csrf' in fields)) body.append('_csrf', this.csrf);
+    for (const [name, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) body.append(name, one);
+    const reply = await send(this.server, {
+      method: 'POST',
+      url,
+      headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
+      payload: body.toString(),
+    });
+    this.keep(reply);
+    return reply;
+  }
+
+  async signIn(name: string, password = PASSWORD): Promise<TestReply> {
+    await this.get('/desk/sign-in');
+    return this.post('/desk/sign-in', { name, password });
+  }
+}
+
+async function withAccounts(server: RunningServer): Promise<void> {
+  const desk = new DeskStore(server.app.surveyStore);
+  const hash = await hashPassword(PASSWORD);
+  await desk.addAccount('ada', 'admin', hash);
+  await desk.addAccount('vic', 'viewer', hash);
+}
+
+const referenceData = async (server: RunningServer) => {
+  const snapshot = await server.app.surveyStore.snapshot();
+  return snapshot.reference_data;
+};
+
+const P = 'Gurugram|Aspen Greens';
+
+const pages = [
+  '/desk/',
+  '/desk/visits',
+  '/desk/visits.csv',
+  '/desk/visits/1',
+  '/desk/visits/1/signature.png',
+  '/desk/projects',
+  '/desk/managers',
+  `/desk/questions?project=${encodeURIComponent(P)}`,
+  `/desk/questions/edit?project=${encodeURIComponent(P)}&section=user_profile`,
+  `/desk/questions/export?project=${encodeURIComponent(P)}`,
+  `/desk/questions/preview?project=${encodeURIComponent(P)}`,
+  '/desk/form-ids',
+  '/desk/otp-requests',
+  '/desk/audit',
+];
+const readerPages = new Set(['/desk/', '/desk/visits', '/desk/visits.csv', '/desk/visits/1', '/desk/visits/1/signature.png']);
+const actions: Array<[string, Record<string, string>]> = [
+  ['/desk/projects/add', { city: 'Pune', project: 'Hill View' }],
+  ['/desk/projects/rename', { city: 'Pune', project: 'Riverside Enclave', new_name: 'Riverside' }],
+  ['/desk/projects/remove', { city: 'Pune', project: 'Riverside Enclave' }],
+  ['/desk/managers/add', { project: P, name: 'Tara Sen' }],
+  ['/desk/managers/remove', { city: 'gurugram', property_name: 'aspen greens', sales_person: 'pooja arora' }],
+  ['/desk/questions/save', { project: P, section: 'user_profile', question_id: 'hobby', type: 'text', text: 'Hobby', priority: '5', options: '' }],
+  ['/desk/questions/remove', { project: P, section: 'user_profile', id: 'full_name G-AG' }],
+  ['/desk/questions/move', { project: P, section: 'user_profile', id: 'mobile G-AG', direction: 'up' }],
+  ['/desk/questions/copy', { project: P, section: 'user_profile', target: 'Pune|Riverside Enclave' }],
+  ['/desk/questions/import', { project: P, section: 'user_profile', json: '{"user_profile":[],"interested_details":[],"visit_experience":[]}' }],
+];
+
+describe('who may do what', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await withAccounts(server);
+    await server.app.surveyStore.storeAnswers(aRecord());
+    await server.app.surveyStore.storePicture('9876543210', pngOf(2, 2));
+  });
+  afterAll(() => server.close());
+
+  it.each(pages)('without a session, page %s leads to the sign-in', async (url) => {
+    const reply = await new Browser(server).get(url);
+    expect(reply.statusCode).toBe(303);
+    expect(reply.headers.location).toMatch(/^\/desk\/sign-in/);
+  });
+
+  it.each([...actions.map(([url]) => url), '/desk/sign-out'])('without a session, action %s is refused with 401 and changes nothing', async (url) => {
+    const before = await referenceData(server);
+    const reply = await new Browser(server).post(url, { _csrf: 'x', city: 'Pune', project: 'Hill View' });
+    expect(reply.statusCode).toBe(401);
+    expect(await referenceData(server)).toEqual(before);
+  });
+
+  it.each(pages)('a viewer may read %s only if it is about visits', async (url) => {
+    const viewer = new Browser(server);
+    await viewer.signIn('vic');
+    const reply = await viewer.get(url);
+    if (readerPages.has(url)) expect([200, 303]).toContain(reply.statusCode);
+    else expect(reply.statusCode).toBe(403);
+  });
+
+  it.each(actions)('a viewer changing anything (%s) gets 403 and nothing changes', async (url, fields) => {
+    const viewer = new Browser(server);
+    await viewer.signIn('vic');
+    await viewer.get('/desk/visits');
+    const before = await referenceData(server);
+    expect((await viewer.post(url, fields)).statusCode).toBe(403);
+    expect(await referenceData(server)).toEqual(before);
+  });
+
+  it.each(actions)('an admin change (%s) without the CSRF token, or with another, gets 403 and nothing changes', async (url, fields) => {
+    const admin = new Browser(server);
+    await admin.signIn('ada');
+    await admin.get('/desk/projects');
+    const before = await referenceData(server);
+    expect((await admin.post(url, { ...fields, _csrf: '' })).statusCode).toBe(403);
+    expect((await admin.post(url, { ...fields, _csrf: 'A'.repeat(43) })).statusCode).toBe(403);
+    expect(await referenceData(server)).toEqual(before);
+  });
+
+  it('serves every page with a policy that allows no script, and the session cookie HttpOnly and SameSite=Lax', async () => {
+    const admin = new Browser(server);
+    const signedIn = await admin.signIn('ada');
+    const cookie = (signedIn.headers['set-cookie'] ?? []).find((c) => c.startsWith('desk_session='));
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Lax/);
+    const reply = await admin.get('/desk/visits');
+    expect(reply.headers['content-security-policy']).toMatch(/default-src 'none'/);
+    expect(reply.headers['content-security-policy']).not.toMatch(/script-src/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.body).not.toMatch(/<script/i);
+  });
+
+  it('gives a fresh session id at every sign-in and ends the old one', async () => {
+    const admin = new Browser(server);
+    await admin.signIn('ada');
+    const first = admin.cookie('desk_session') as string;
+    await admin.signIn('ada');
+    const second = admin.cookie('desk_session') as string;
+    expect(second).not.toBe(first);
+    const stale = new Browser(server);
+    stale.setCookie('desk_session', first);
+    expect((await stale.get('/desk/visits')).statusCode).toBe(303);
+  });
+
+  it('ends the session at sign-out', async () => {
+    const admin = new Browser(server);
+    await admin.signIn('ada');
+    const token = admin.cookie('desk_session') as string;
+    await admin.get('/desk/visits');
+    expect((await admin.post('/desk/sign-out', {})).statusCode).toBe(303);
+    const again = new Browser(server);
+    again.setCookie('desk_session', token);
+    expect((await again.get('/desk/visits')).statusCode).toBe(303);
+  });
+
+  it('refuses a sign-in form posted without the token of its own page', async () => {
+    const browser = new Browser(server);
+    const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, _csrf: 'forged' });
+    expect(reply.statusCode).toBe(403);
+    expect(browser.cookie('desk_session')).toBeUndefined();
+  });
+
+  it('throttles wrong passwords per name, with a plain message, even when the right one follows', async () => {
+    const desk = new DeskStore(server.app.surveyStore);
+    await desk.addAccount('bob', 'admin', await hashPassword(PASSWORD));
+    const browser = new Browser(server);
+    for (let i = 0; i < MAX_FAILURES_PER_NAME; i++) {
+      const reply = await browser.signIn('bob', 'wrong password!');
+      expect(reply.statusCode).toBe(401);
+      expect(reply.body).toContain('The name or the password is wrong.');
+    }
+    const blocked = await browser.signIn('bob');
+    expect(blocked.statusCode).toBe(429);
+    expect(blocked.body).toContain('Too many failed sign-ins');
+    expect(browser.cookie('desk_session')).toBeUndefined();
+    // Another name from the same address is not yet held back.
+    expect((await new Browser(server).signIn('ada')).statusCode).toBe(303);
+  });
+
+  it('sends a signed-in person back only to a dashboard page', async () => {
+    const browser = new Browser(server);
+    await browser.get('/desk/sign-in');
+    const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, next: '//evil.example/desk/' });
+    expect(reply.headers.location).toBe('/desk/visits');
+  });
+});
+
+describe('sessions', () => {
+  it('expire after 8 idle hours', async () => {
+    let now = 1_000_000;
+    const store = await SurveyStore.open({ sqliteFile: ':memory:' });
+    const desk = new DeskStore(store, () => now);
+    await desk.addAccount('ada', 'admin', 'x');
+    await desk.startSession('h', 'ada', 'c');
+    now += SESSION_IDLE_MS - 1;
+    expect(await desk.session('h')).toMatchObject({ account: 'ada' });
+    now += SESSION_IDLE_MS - 1;
+    expect(await desk.session('h')).toMatchObject({ account: 'ada' });
+    now += SESSION_IDLE_MS + 1;
+    expect(await desk.session('h')).toBeNull();
+    await store.close();
+  });
+});
+
+describe('forms refuse bad input with a message next to the field, and store nothing', () => {
+  let server: RunningServer;
+  let admin: Browser;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await withAccounts(server);
+    admin = new Browser(server);
+    await admin.signIn('ada');
+    await admin.get('/desk/projects');
+  });
+  afterAll(() => server.close());
+
+  const q = (fields: Record<string, string>) => ({ project: P, section: 'user_profile', question_id: 'pets', type: 'text', text: 'Pets?', priority: '500', options: '', ...fields });
+  it.each<[string, string, Record<string, string>, string]>([
+    ['a project without a city', '/desk/projects/add', { city: '', project: 'Hill View' }, 'Enter the city.'],
+    ['a project without a name', '/desk/projects/add', { city: 'Pune', project: ' ' }, 'Enter the project name.'],
+    ['a project that is there already', '/desk/projects/add', { city: 'pune', project: 'riverside enclave' }, 'already has a project named'],
+    ['a project name with a bar', '/desk/projects/add', { city: 'Pune', project: 'A|B' }, 'may not hold control characters or "|"'],
+    ['a rename to nothing', '/desk/projects/rename', { city: 'Pune', project: 'Riverside Enclave', new_name: '' }, 'Enter the new name.'],
+    ['a manager without a project', '/desk/managers/add', { project: '', name: 'Tara' }, 'Choose the city and project.'],
+    ['a manager of a project not in the tree', '/desk/managers/add', { project: 'Pune|Nowhere', name: 'Tara' }, 'Choose the city and project.'],
+    ['a manager without a name', '/desk/managers/add', { project: P, name: '' }, 'Enter the name.'],
+    ['a manager twice', '/desk/managers/add', { project: P, name: 'Pooja Arora' }, 'is already a manager of'],
+    ['a question without an id', '/desk/questions/save', q({ question_id: '' }), 'Give the question an id.'],
+    ['a question id used in the project', '/desk/questions/save', q({ question_id: 'budget G-AG' }), 'ids must differ within a project'],
+    ['a question of an unknown type', '/desk/questions/save', q({ type: 'star_rating' }), 'Choose one of the question types.'],
+    ['a question without text', '/desk/questions/save', q({ text: '' }), 'Write the question'],
+    ['a priority that is not a number', '/desk/questions/save', q({ priority: 'first' }), 'whole number'],
+    ['a choice question without options', '/desk/questions/save', q({ type: 'single_select' }), 'needs at least one option'],
+    ['options on a text question', '/desk/questions/save', q({ options: 'Yes' }), 'Only choice questions take options'],
+    ['an option text twice', '/desk/questions/save', q({ type: 'multi_select', options: 'Dog\nDog' }), 'option texts must differ'],
+    ['a sub-option before any option', '/desk/questions/save', q({ type: 'custom_single_select', options: '- Breed' }), 'must come under an option'],
+    ['an unknown flag', '/desk/questions/save', q({ type: 'single_select', options: 'Dog | furry' }), 'is not an option flag'],
+    ['an import that is not JSON', '/desk/questions/import', { project: P, section: 'user_profile', json: '{' }, 'not JSON'],
+    ['an import with a question of no type', '/desk/questions/import', { project: P, section: 'user_profile', json: '{"user_profile":[{"question_id":"a","content":{"text":"A"}}]}' }, 'lacks question_id, type'],
+  ])('%s', async (_name, url, fields, text) => {
+    const before = await referenceData(server);
+    const reply = await admin.post(url, fields);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.body).toContain(text.replace(/"/g, '&quot;'));
+    expect(await referenceData(server)).toEqual(before);
+  });
+});
+
+describe('escaping', () => {
+  it('shows a question text with markup as text', async () => {
+    const server = await startTestServer();
+    try {
+      await withAccounts(server);
+      const admin = new Browser(server);
+      await admin.signIn('ada');
+      await admin.get('/desk/questions');
+      const saved = await admin.post('/desk/questions/save', { project: P, section: 'user_profile', question_id: 'x', type: 'text', text: '<script>alert(1)</script>', priority: '5', options: '' });
+      expect(saved.statusCode).toBe(303);
+      const list = await admin.get(`/desk/questions?project=${encodeURIComponent(P)}&section=user_profile`);
+      expect(list.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+      expect(list.body).not.toContain('<script>');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+91 98', `"'+91 98"`],
+    ['-2', `"'-2"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\tx', `"'\tx"`],
+    ['plain, "quoted"', `"plain, ""quoted"""`],
+  ])('a CSV cell %j is written %s', (text, cell) => {
+    expect(csvCell(text)).toBe(cell);
+  });
+});
+
+describe('answers in plain words', () => {
+  it.each<[string | undefined, string, string]>([
+    ['state_city', 'India~~Pune', 'India, Pune'],
+    ['dob', '05-03-1990', '5 March 1990'],
+    ['custom_single_select', '[{"text":"Others","user_answer":[{"text":"Please mention","meta":"Pilot"}]}]', 'Others (Please mention: Pilot)'],
+    ['multi_select', '[{"text":"Location","meta":null},{"text":"Something else","meta":"Schools"}]', 'Location; Something else: Schools'],
+    ['text', '[1,2]', '[1,2]'],
+    [undefined, 'plain words', 'plain words'],
+  ])('%s %s reads %s', (type, answer, words) => {
+    expect(answerInWords(type, answer)).toBe(words);
+  });
+
+  it('reads options back as written', () => {
+    expect(parseOptions('Others | text_boxes\n- Please mention | required, meta=Job\nRetired')).toEqual({
+      options: [{ text: 'Others', text_boxes: true, options: [{ text: 'Please mention', required: true, meta: 'Job' }] }, { text: 'Retired' }],
+    });
+  });
+});
+
+describe.each(ENGINES)('a sales office setting up a project on %s', (engine) => {
+  it('adds a project, a manager and three questions that the app endpoints then serve, and reads a visit back', async () => {
+    const server = await startTestServer({ ...(await databaseOn(engine)) });
+    try {
+      await withAccounts(server);
+      const admin = new Browser(server);
+      expect((await admin.signIn('ada')).statusCode).toBe(303);
+      await admin.get('/desk/projects');
+      expect((await admin.post('/desk/projects/add', { city: 'Pune', project: 'Hill View' })).statusCode).toBe(303);
+      const tree = (await send(server, { method: 'GET', url: '/kelvo_feed/get-project-details' })).json() as Record<string, string[]>;
+      expect(tree.Pune).toEqual(['Riverside Enclave', 'Hill View']);
+
+      expect((await admin.post('/desk/managers/add', { project: 'Pune|Hill View', name: 'Tara Sen', employee_code: 'KV-9', desk_phone: '' })).statusCode).toBe(303);
+      const managers = (await send(server, { method: 'GET', url: '/kelvo_feed/users/get-all-manager' })).json() as Array<Record<string, string>>;
+      expect(managers).toContainEqual({ city: 'pune', property_name: 'hill view', sales_person: 'Tara Sen', employee_code: 'KV-9', desk_phone: '' });
+
+      const save = (fields: Record<string, string>) => admin.post('/desk/questions/save', { project: 'Pune|Hill View', section: 'user_profile', priority: '', ...fields });
+      expect((await save({ question_id: 'full_name HV', type: 'text', text: 'Full Name', required: '1', priority: '10', options: '' })).statusCode).toBe(303);
+      expect((await save({ question_id: 'budget HV', type: 'single_select', text: 'Budget', priority: '20', options: 'Under 1 Cr\nAbove 1 Cr' })).statusCode).toBe(303);
+      expect(
+        (await save({ question_id: 'occupation HV', type: 'custom_single_select', text: 'Occupation', required: '1', priority: '30', options: 'Salaried\nOthers | text_boxes\n- Please mention | required' })).statusCode,
+      ).toBe(303);
+      const catalogue = (await send(server, { method: 'GET', url: '/kelvo_feed/get-questions-v2' })).json() as Record<string, Array<Record<string, unknown>>>;
+      const mine = (catalogue.user_profile ?? []).filter((question) => question.property_name === 'hill view');
+      expect(mine.map((question) => [question.question_id, question.type, question.city, question.optional_status])).toEqual([
+        ['full_name HV', 'text', 'pune', 0],
+        ['budget HV', 'single_select', 'pune', 1],
+        ['occupation HV', 'custom_single_select', 'pune', 0],
+      ]);
+      expect(mine[2]?.content).toEqual({ text: 'Occupation', options: [{ text: 'Salaried' }, { text: 'Others', text_boxes: true, options: [{ text: 'Please mention', required: true }] }] });
+
+      // A visit of the new project, as the app uploads it.
+      const record = aRecord({
+        city: 'Pune',
+        project: 'Hill View',
+        mobile_number: '9811000001',
+        managerId: 'Tara Sen',
+        form_id: 'PNQ_HLV_00001',
+        user_answers: [
+          { question_id: 'full_name HV', user_answer: 'Asha Rao', answered_on: 1, belongs: 'user_profile', index: 0 },
+          { question_id: 'occupation HV', user_answer: '[{"text":"Others","user_answer":[{"text":"Please mention","meta":"=Pilot"}]}]', answered_on: 2, belongs: 'user_profile' },
+        ],
+      });
+      await send(server, { method: 'POST', url: '/kelvo_feed/users/store-user-answers', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ userAnswer: record }) });
+      const png = pngOf(3, 2);
+      await send(server, { method: 'POST', url: '/kelvo_feed/users/upload-pic', headers: { 'content-type': multipartType() }, payload: multipartBody([signaturePart('9811000001', png)]) });
+      expect(await server.app.surveyStore.formIds()).toContainEqual({ 'hill view': 'PNQ_HLV_00001' });
+
+      const list = await admin.get('/desk/visits?project=Pune%7CHill%20View');
+      const id = /href="\/desk\/visits\/(\d+)"/.exec(list.body)?.[1];
+      expect(id).toBeDefined();
+      const visit = await admin.get(`/desk/visits/${id}`);
+      expect(visit.body).toContain('Full Name</dt><dd>Asha Rao');
+      expect(visit.body).toContain('Occupation</dt><dd>Others (Please mention: =Pilot)');
+      expect(visit.body).toContain(`src="/desk/visits/${id}/signature.png"`);
+      const picture = await send(server, { method: 'GET', url: `/desk/visits/${id}/signature.png`, headers: { cookie: `desk_session=${admin.cookie('desk_session')}` } });
+      expect(picture.headers['content-type']).toBe('image/png');
+
+      const csv = await admin.get('/desk/visits.csv?project=Pune%7CHill%20View');
+      const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines[0]).toBe('"Received (UTC)","City","Project","Mobile prefix","Mobile number","Manager","Form id","Full Name","Budget","Occupation"');
+      expect(lines).toHaveLength(2);
+      expect(lines[1]).toContain(`"Pune","Hill View","'+91","9811000001","Tara Sen","PNQ_HLV_00001","Asha Rao","","Others (Please mention: =Pilot)"`);
+
+      const audit = await admin.get('/desk/audit');
+      expect(audit.body).toContain('project added');
+      expect(audit.body).toContain('manager added');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('npm run desk-admin', () => {
+  it('adds an account with the password from standard input, refuses a short one, and never echoes it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-admin-'));
+    const repo = path.resolve(__dirname, '..', '..', '..');
+    const run = (args: string[], input: string) =>
+      spawnSync(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
+        cwd: repo,
+        input,
+        encoding: 'utf8',
+        env: { ...process.env, SURVEY_DB: path.join(dir, 'survey.db'), SURVEY_DATABASE_URL: '' },
+      });
+    try {
+      const short = run(['add', 'ops'], 'short\n');
+      expect(short.status).toBe(1);
+      expect(short.stderr).toContain('at least 10 characters');
+      const added = run(['add', 'ops', '--viewer'], `${PASSWORD}\n`);
+      expect(added.status).toBe(0);
+      expect(added.stdout + added.stderr).not.toContain(PASSWORD);
+      const store = await SurveyStore.open({ sqliteFile: path.join(dir, 'survey.db') });
+      const desk = new DeskStore(store);
+      expect(await desk.accounts()).toEqual([{ name: 'ops', role: 'viewer' }]);
+      expect(await verifyPassword(PASSWORD, (await desk.passwordHash('ops'))?.hash ?? null)).toBe(true);
+      expect(await verifyPassword('another password', (await desk.passwordHash('ops'))?.hash ?? null)).toBe(false);
+      await store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});

@@ -1,0 +1,230 @@
+// What the desk dashboard reads and writes, on the survey server's own store layer.
+import type { Engine, Queryable, Sql } from '../db';
+import type { ReferenceName, SurveyStore } from '../store';
+
+export type Role = 'admin' | 'viewer';
+
+export interface Account {
+  name: string;
+  role: Role;
+}
+
+export interface Session {
+  account: string;
+  role: Role;
+  csrfToken: string;
+}
+
+export interface VisitFilter {
+  city?: string;
+  project?: string;
+  /** Received at or after, ms. */
+  from?: number;
+  /** Received before, ms. */
+  to?: number;
+  /** Part of the mobile number. */
+  number?: string;
+}
+
+export interface VisitRow {
+  id: number;
+  mobile_prefix: string;
+  mobile_number: string;
+  form_id: string;
+  city: string;
+  project: string;
+  manager_id: string;
+  form_status: number;
+  user_answers: string;
+  first_received_at: number;
+  last_received_at: number;
+  has_picture: number | boolean;
+}
+
+export const SESSION_IDLE_MS = 8 * 60 * 60 * 1000;
+const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
+export const MAX_FAILURES_PER_NAME = 5;
+export const MAX_FAILURES_PER_ADDRESS = 20;
+
+const FOR_UPDATE: Sql = { sqlite: 'SELECT body FROM reference_data WHERE name = $1', postgres: 'SELECT body FROM reference_data WHERE name = $1 FOR UPDATE' };
+
+/** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+export class DeskStore {
+  private readonly engine: Engine;
+
+  constructor(
+    private readonly store: SurveyStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.engine = store.engine;
+  }
+
+  // Accounts and sessions ------------------------------------------------------------
+
+  async addAccount(name: string, role: Role, passwordHash: string): Promise<boolean> {
+    const changed = await this.engine.run(
+      'INSERT INTO desk_accounts (name, role, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (name) DO NOTHING',
+      [name, role, passwordHash, this.now()],
+    );
+    return changed === 1;
+  }
+
+  async setPassword(name: string, passwordHash: string): Promise<boolean> {
+    return (await this.engine.run('UPDATE desk_accounts SET password_hash = $2 WHERE name = $1', [name, passwordHash])) === 1;
+  }
+
+  async removeAccount(name: string): Promise<boolean> {
+    return (await this.engine.run('DELETE FROM desk_accounts WHERE name = $1', [name])) === 1;
+  }
+
+  accounts(): Promise<Account[]> {
+    return this.engine.all<Account>('SELECT name, role FROM desk_accounts ORDER BY name');
+  }
+
+  async passwordHash(name: string): Promise<{ role: Role; hash: string } | null> {
+    const row = await this.engine.get<{ role: Role; password_hash: string }>('SELECT role, password_hash FROM desk_accounts WHERE name = $1', [name]);
+    return row ? { role: row.role, hash: row.password_hash } : null;
+  }
+
+  async startSession(idHash: string, account: string, csrfToken: string): Promise<void> {
+    const now = this.now();
+    await this.engine.run('INSERT INTO desk_sessions (id_hash, account, csrf_token, created_at, last_seen_at) VALUES ($1, $2, $3, $4, $4)', [
+      idHash,
+      account,
+      csrfToken,
+      now,
+    ]);
+  }
+
+  /** The live session of that id, its idle time renewed; null when unknown or idle too long. */
+  async session(idHash: string): Promise<Session | null> {
+    const now = this.now();
+    const row = await this.engine.get<{ account: string; role: Role; csrf_token: string; last_seen_at: number }>(
+      `SELECT s.account, a.role, s.csrf_token, s.last_seen_at FROM desk_sessions s
+       JOIN desk_accounts a ON a.name = s.account WHERE s.id_hash = $1`,
+      [idHash],
+    );
+    if (!row) return null;
+    if (now - Number(row.last_seen_at) > SESSION_IDLE_MS) {
+      await this.endSession(idHash);
+      return null;
+    }
+    await this.engine.run('UPDATE desk_sessions SET last_seen_at = $2 WHERE id_hash = $1', [idHash, now]);
+    return { account: row.account, role: row.role, csrfToken: row.csrf_token };
+  }
+
+  async endSession(idHash: string): Promise<void> {
+    await this.engine.run('DELETE FROM desk_sessions WHERE id_hash = $1', [idHash]);
+  }
+
+  /** Whether a sign-in of that name from that address is held back by earlier failures. */
+  async throttled(name: string, address: string): Promise<boolean> {
+    const since = this.now() - THROTTLE_WINDOW_MS;
+    const byName = await this.engine.get<{ n: number }>('SELECT count(*) AS n FROM desk_sign_in_failures WHERE name = $1 AND failed_at > $2', [name, since]);
+    const byAddress = await this.engine.get<{ n: number }>('SELECT count(*) AS n FROM desk_sign_in_failures WHERE address = $1 AND failed_at > $2', [
+      address,
+      since,
+    ]);
+    return Number(byName?.n) >= MAX_FAILURES_PER_NAME || Number(byAddress?.n) >= MAX_FAILURES_PER_ADDRESS;
+  }
+
+  async recordFailure(name: string, address: string): Promise<void> {
+    const now = this.now();
+    await this.engine.run('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES ($1, $2, $3)', [name.slice(0, 100), address, now]);
+    await this.engine.run('DELETE FROM desk_sign_in_failures WHERE failed_at < $1', [now - THROTTLE_WINDOW_MS]);
+  }
+
+  async audit(account: string, kind: string, detail: string, tx: Queryable = this.engine): Promise<void> {
+    await tx.run('INSERT INTO desk_audit (at, account, kind, detail) VALUES ($1, $2, $3, $4)', [this.now(), account, kind, detail.slice(0, 500)]);
+  }
+
+  auditList(limit = 200): Promise<Array<{ at: number; account: string; kind: string; detail: string }>> {
+    return this.engine.all('SELECT at, account, kind, detail FROM desk_audit ORDER BY id DESC LIMIT $1', [limit]);
+  }
+
+  // Reference data ---------------------------------------------------------------------
+
+  async reference<T>(name: ReferenceName, fallback: T): Promise<T> {
+    const text = await this.store.reference(name, '');
+    if (text === '') return fallback;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return fallback;
+    }
+  }
+
+  /**
+   * Changes one reference list in one transaction (the row locked on PostgreSQL, so two
+   * desks editing at once do not lose each other's change) and notes it in the audit list.
+   * `edit` returns the new value, or a message that leaves everything as it was.
+   */
+  async editReference<T>(
+    name: ReferenceName,
+    fallback: T,
+    edit: (current: T) => { value: T } | { problem: string },
+    audit: { account: string; kind: string; detail: string },
+  ): Promise<string | null> {
+    return this.engine.transaction(async (tx) => {
+      const row = await tx.get<{ body: string }>(FOR_UPDATE, [name]);
+      let current = fallback;
+      if (row) {
+        try {
+          current = JSON.parse(row.body) as T;
+        } catch {
+          current = fallback;
+        }
+      }
+      const result = edit(structuredClone(current));
+      if ('problem' in result) return result.problem;
+      await this.store.writeReference(tx, name, JSON.stringify(result.value));
+      await this.audit(audit.account, audit.kind, audit.detail, tx);
+      return null;
+    });
+  }
+
+  // Visits -----------------------------------------------------------------------------
+
+  private where(filter: VisitFilter): { sql: string; params: unknown[] } {
+    // Fixed fragments only; every value is a parameter.
+    const clauses: string[] = [];
+    const params: unknown[] = [];
+    const add = (fragment: string, value: unknown) => {
+      params.push(value);
+      clauses.push(fragment.replace('?', `$${params.length}`));
+    };
+    if (filter.city) add('v.city_key = ?', filter.city.toLowerCase());
+    if (filter.project) add('v.project_key = ?', filter.project.toLowerCase());
+    if (filter.from !== undefined) add('v.first_received_at >= ?', filter.from);
+    if (filter.to !== undefined) add('v.first_received_at < ?', filter.to);
+    if (filter.number) add("v.mobile_number LIKE ? ESCAPE '\\'", containing(filter.number));
+    return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+  }
+
+  private static readonly VISIT_COLUMNS = `v.id, v.mobile_prefix, v.mobile_number, v.form_id, v.city, v.project, v.manager_id, v.form_status,
+    v.user_answers, v.first_received_at, v.last_received_at,
+    EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS has_picture`;
+
+  async visits(filter: VisitFilter, limit: number, offset: number): Promise<{ rows: VisitRow[]; total: number }> {
+    const where = this.where(filter);
+    const n = where.params.length;
+    const rows = await this.engine.all<VisitRow>(
+      `SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY v.first_received_at DESC, v.id DESC LIMIT $${n + 1} OFFSET $${n + 2}`,
+      [...where.params, limit, offset],
+    );
+    const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${where.sql}`, where.params);
+    return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  visit(id: number): Promise<VisitRow | undefined> {
+    return this.engine.get<VisitRow>(`SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v WHERE v.id = $1`, [id]);
+  }
+
+  otpRequests(limit = 500): Promise<Array<{ mobile_number: string; mobile_prefix: string; requested_at: number }>> {
+    return this.engine.all('SELECT mobile_number, mobile_prefix, requested_at FROM otp_requests ORDER BY id DESC LIMIT $1', [limit]);
+  }
+}
