@@ -172,3 +172,25 @@ test('two windows save 20 visits each, interleaved; after a restart all 40 reach
   expect(rows.every((row) => row.picture)).toBe(true);
   await context.close();
 });
+
+test('the desk sees the visits waiting on the phone and sends them with "Send now"', async ({ page, survey }) => {
+  const numbers = ['9822200101', '9822200102', '9822200103'];
+  await seedStore(page, survey.url, {
+    users: JSON.stringify(numbers),
+    ...Object.fromEntries(numbers.map((m, i) => [m, JSON.stringify({ ...visit(m, `GGN_ASP_0097${i}`), signature: PNG })])),
+  });
+  // The survey server refuses the uploads of this start.
+  await page.route((url) => answers(url.pathname), (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }));
+  await startApp(page, survey.url);
+  await expect(page.getByText('3 visits waiting to upload')).toBeVisible();
+  const send = page.getByRole('button', { name: 'Send now' });
+  await expect(send).toBeVisible();
+
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await send.click();
+  await expect(page.getByText('All 3 visits sent')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/waiting to upload/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Send now' })).toHaveCount(0);
+  expect(onServer(survey.dbPath, numbers).filter((row) => row.picture)).toHaveLength(3);
+  expect(await readStore(page, 'users')).toBe('[]');
+});
