@@ -1,7 +1,9 @@
 // The country list is small and shown by the first question that asks for a
-// location, so it is bundled with the app. The city table is about 2.6 MB: it is
-// loaded on first use (and preloaded once the first screen is up) so that it does
-// not weigh on start-up; the browser build serves it as a file of its own.
+// location, so it is bundled with the app. The city table is large (about 2.6 MB as
+// entries, 0.8 MB as the file shipped): it is a file asset, outside the JavaScript
+// bundle, read on first use or once start-up has finished (see preloadCitiesLater), so
+// that it weighs neither on the phone's bundle nor on a first start over a slow link.
+import { readTextAsset } from './readAsset';
 import statesFile from './states.json';
 
 /** A country or city as the pickers list it. */
@@ -9,6 +11,9 @@ export type PlaceOption = { key: string; label: string };
 
 // Country key (lower case) to that country's places, most populous first.
 export type CityTable = Readonly<Record<string, readonly PlaceOption[]>>;
+
+/** The shipped form: each country's place names (key and label are the same text). */
+export type CompactCityTable = Readonly<Record<string, readonly string[]>>;
 
 export const states: readonly PlaceOption[] = statesFile.states;
 
@@ -19,8 +24,8 @@ export type CityLoader = {
   preloadCities(): void;
 };
 
-// Takes the import as a function so that tests can stand in for the bundler's
-// chunk loading; the app uses the one loader below.
+// Takes the reading of the file as a function so that tests can stand in for it; the
+// app uses the one loader below.
 export function createCityLoader(importFile: () => Promise<CitiesFile>): CityLoader {
   let pending: Promise<CityTable> | null = null;
 
@@ -46,8 +51,39 @@ export function createCityLoader(importFile: () => Promise<CitiesFile>): CityLoa
   return { loadCities, preloadCities };
 }
 
-// The dynamic import is what makes the bundler put the table in a chunk of its own.
-const loader = createCityLoader(() => import('./cities.json'));
+export function compactCities(table: CityTable): CompactCityTable {
+  const out: Record<string, string[]> = {};
+  for (const [country, places] of Object.entries(table)) out[country] = places.map((p) => p.key);
+  return out;
+}
+
+export function expandCities(compact: unknown): CityTable {
+  const out: Record<string, PlaceOption[]> = {};
+  if (typeof compact !== 'object' || compact === null || Array.isArray(compact)) throw new Error('city table: not an object');
+  for (const [country, names] of Object.entries(compact as Record<string, unknown>)) {
+    if (!Array.isArray(names)) continue;
+    out[country] = names.filter((n): n is string => typeof n === 'string').map((name) => ({ key: name, label: name }));
+  }
+  return out;
+}
+
+const loader = createCityLoader(async () => {
+  // Required only here, so nothing touches the asset before it is wanted.
+  const text = await readTextAsset(require('./cities.citytable') as number);
+  return { default: { cities: expandCities(JSON.parse(text)) } };
+});
 
 export const loadCities = loader.loadCities;
 export const preloadCities = loader.preloadCities;
+
+/**
+ * Preloads the table once the app is idle after `delayMs`: for when start-up has just
+ * finished and the first screen is being drawn, which the table must not hold up.
+ */
+export function preloadCitiesLater(delayMs = 500): void {
+  setTimeout(() => {
+    const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => void }).requestIdleCallback;
+    if (idle) idle(preloadCities, { timeout: 2000 });
+    else preloadCities();
+  }, delayMs);
+}

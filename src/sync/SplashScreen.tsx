@@ -6,16 +6,19 @@ import type { ScreenProps } from '../core/routes';
 import { useServices } from '../core/services';
 import { colors } from '../ui/theme';
 import { useScreen } from '../core/useScreen';
-import { preloadCities } from '../data/cityTable';
+import { preloadCitiesLater } from '../data/cityTable';
 import { SplashScreen } from './startupChain';
 
 /** Only a loader near the bottom of an otherwise empty screen, while the chain runs. */
 export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
   const services = useServices();
   useScreen(() => new SplashScreen(services, stackNav(navigation)));
-  // The city table is large: fetch it in the background now, so it is at hand (also
-  // offline) by the time a visitor reaches the location question.
-  useEffect(() => preloadCities(), []);
+  // The city table is large: it is read in the background once the chain has finished
+  // and this screen has made way for Project Details, so it takes nothing from the
+  // downloads of a first start on a slow link, yet is at hand (also offline) by the
+  // time a visitor reaches the location question. Opening the location picker sooner
+  // loads it then.
+  useEffect(() => () => preloadCitiesLater(), []);
   return (
     <View style={styles.screen} accessibilityLabel="Loading">
       <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} />
