@@ -1,6 +1,7 @@
 // Route AuthPageAuto: the manager assignment screen that fills itself.
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { ScreenProps } from '../../core/routes';
+import { ManagerAssignmentView } from './ManagerAssignmentView';
 
-export function AuthPageAutoScreenView() {
-  return <PlaceholderScreen title="Lead assigned to" />;
+export function AuthPageAutoScreenView({ route, navigation }: ScreenProps<'AuthPageAuto'>) {
+  return <ManagerAssignmentView kind="AuthPageAuto" params={route.params} navigation={navigation} />;
 }

@@ -1,6 +1,7 @@
 // Route AuthPageFilled: the manager assignment screen, filled in.
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { ScreenProps } from '../../core/routes';
+import { ManagerAssignmentView } from './ManagerAssignmentView';
 
-export function AuthPageFilledScreenView() {
-  return <PlaceholderScreen title="Lead assigned to" />;
+export function AuthPageFilledScreenView({ route, navigation }: ScreenProps<'AuthPageFilled'>) {
+  return <ManagerAssignmentView kind="AuthPageFilled" params={route.params} navigation={navigation} />;
 }

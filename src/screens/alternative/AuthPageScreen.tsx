@@ -1,6 +1,7 @@
 // Route AuthPage: the manager assignment screen.
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import type { ScreenProps } from '../../core/routes';
+import { ManagerAssignmentView } from './ManagerAssignmentView';
 
-export function AuthPageScreenView() {
-  return <PlaceholderScreen title="Lead assigned to" />;
+export function AuthPageScreenView({ route, navigation }: ScreenProps<'AuthPage'>) {
+  return <ManagerAssignmentView kind="AuthPage" params={route.params} navigation={navigation} />;
 }

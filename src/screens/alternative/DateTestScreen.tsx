@@ -1,6 +1,24 @@
 // Route Test: the date-entry test screen.
-import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
+import { StyleSheet, View } from 'react-native';
+import { useServices } from '../../core/services';
+import { useScreen } from '../../core/useScreen';
+import { DateEntry } from '../../widgets/DateEntry';
+import { AlternativeFrame } from './AlternativeFrame';
+import { DateTest } from './dateTest';
+import { IMAGE_TITLE } from './texts';
 
 export function DateTestScreenView() {
-  return <PlaceholderScreen title="Verify with image" />;
+  const services = useServices();
+  const [screen, state] = useScreen(() => new DateTest(services));
+  return (
+    <AlternativeFrame title={IMAGE_TITLE} badge={state}>
+      <View style={styles.content}>
+        <DateEntry accessibilityLabel="Date" onDateChange={(date) => screen.setDate(date)} />
+      </View>
+    </AlternativeFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16, alignItems: 'center' },
+});
