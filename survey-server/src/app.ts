@@ -17,6 +17,7 @@ import { pngProblem } from './png';
 import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
+import { staticFileOptions } from './staticFiles';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -283,7 +284,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Loaded only when there is a build to serve: it pulls in an ES-module-only
     // dependency that the Node test runner cannot load, and API tests need no build.
     const { default: fastifyStatic } = await import('@fastify/static');
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, staticFileOptions(distDir));
   }
 
   const apiPrefixes = [...new Set(Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1)))];
