@@ -4,6 +4,7 @@
 // The worker never answers the survey server's API, and a new build waits for the
 // project details screen instead of replacing the app in the middle of a visit.
 // The test build turns the worker on only for a page opened with ?sw=1.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -300,15 +301,31 @@ test.describe('a new build', () => {
     fs.rmSync(work, { recursive: true, force: true });
   });
 
-  /** A second build: the same app with a changed start bundle, and its own worker. */
+  /**
+   * A second build as the export writes one: the start bundle changed and under a new
+   * hashed name, index.html pointing at it, and its own worker. Compressed copies of the
+   * changed files are dropped, since they would still hold the first build.
+   */
   function secondBuild(): string {
     const next = path.join(work, 'next');
     fs.cpSync(DIST, next, { recursive: true });
     const bundles = path.join(next, '_expo', 'static', 'js', 'web');
-    const start = fs.readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name));
-    fs.appendFileSync(path.join(bundles, start!), '\n;globalThis.__secondBuild = true;\n');
+    const first = fs.readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name))!;
+    const code = fs.readFileSync(path.join(bundles, first), 'utf8') + '\n;globalThis.__secondBuild = true;\n';
+    const renamed = `index-${createHash('md5').update(code).digest('hex')}.js`;
+    for (const file of [first, `${first}.gz`, `${first}.br`]) fs.rmSync(path.join(bundles, file), { force: true });
+    fs.writeFileSync(path.join(bundles, renamed), code);
+    const index = path.join(next, 'index.html');
+    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace(first, renamed));
+    for (const copy of [`${index}.gz`, `${index}.br`]) fs.rmSync(copy, { force: true });
     prepareOfflineBuild(next);
     return next;
+  }
+
+  /** Replaces the served build with another, as a deploy does. */
+  function deploy(build: string, live: string) {
+    fs.rmSync(live, { recursive: true, force: true });
+    fs.cpSync(build, live, { recursive: true });
   }
 
   test('waits through a visit and is offered on project details only; Reload starts it', async ({ page, pageErrors }) => {
@@ -329,7 +346,7 @@ test.describe('a new build', () => {
     await toCustomerDetailsAsFirstVisit(page);
 
     // The new build is deployed while the visit is open, and the browser finds it.
-    fs.cpSync(next, live, { recursive: true, force: true });
+    deploy(next, live);
     await page.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())!.update();
     });

@@ -97,6 +97,32 @@ describe('the build step', () => {
     expect(readBuild().version).toBe(second.version);
   });
 
+  it('leaves out the compressed copies the server sends in place of a file, but not a file that only looks like one', () => {
+    writeFile('_expo/static/js/web/index-0a1b.js.gz', 'gz');
+    writeFile('_expo/static/js/web/index-0a1b.js.br', 'br');
+    writeFile('assets/sample.tar.gz', 'an asset of its own');
+    prepareOfflineBuild(dir);
+    const urls = readBuild().files.map((f) => f.url);
+    expect(urls).toContain('/_expo/static/js/web/index-0a1b.js');
+    expect(urls.filter((u) => /\.(gz|br)$/.test(u))).toEqual(['/assets/sample.tar.gz']);
+  });
+
+  it('drops the compressed copies of the files it rewrites, and keeps copies made after it', () => {
+    // Compressed before this step: the copies hold index.html without the manifest link.
+    writeFile('index.html.br', 'stale');
+    writeFile('index.html.gz', 'stale');
+    writeFile('_expo/static/js/web/index-0a1b.js.br', 'untouched');
+    prepareOfflineBuild(dir);
+    expect(fs.existsSync(path.join(dir, 'index.html.br'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'index.html.gz'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, '_expo/static/js/web/index-0a1b.js.br'))).toBe(true);
+
+    // Compressed after it, then the step runs again on the same build: nothing changes.
+    for (const file of ['index.html', WORKER_FILE, MANIFEST_FILE]) writeFile(`${file}.br`, 'fresh');
+    prepareOfflineBuild(dir);
+    for (const file of ['index.html', WORKER_FILE, MANIFEST_FILE]) expect(fs.readFileSync(path.join(dir, `${file}.br`), 'utf8')).toBe('fresh');
+  });
+
   it('writes an installable manifest in the brand colour of the app', () => {
     prepareOfflineBuild(dir);
     const manifest = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as Record<string, unknown>;

@@ -103,10 +103,26 @@ export function apiPrefixes(): string[] {
   return [...new Set([...api, ...SERVER_PATHS])].sort();
 }
 
-/** Every file of the build but the worker itself (and source maps), in a fixed order. */
+/** The gzip and brotli copies the server may send in place of a file of the build. */
+const COMPRESSED = ['.gz', '.br'] as const;
+
+/** Removes compressed copies of a file that this step has just rewritten: they would be stale. */
+function dropCompressedCopies(file: string): void {
+  for (const ext of COMPRESSED) fs.rmSync(file + ext, { force: true });
+}
+
+/**
+ * Every file of the build but the worker itself, source maps and the compressed copies
+ * of other files (the browser fetches the file and the server picks the copy), in a
+ * fixed order.
+ */
 export function precacheList(distDir: string): PrecacheEntry[] {
   const prefixes = apiPrefixes();
-  return filesUnder(distDir)
+  const all = filesUnder(distDir);
+  const present = new Set(all);
+  const isCopy = (file: string) => COMPRESSED.some((ext) => file.endsWith(ext) && present.has(file.slice(0, -ext.length)));
+  return all
+    .filter((file) => !isCopy(file))
     .map((file) => ({ file, url: urlOf(distDir, file) }))
     .filter(({ url }) => url !== `/${WORKER_FILE}` && !url.endsWith('.map'))
     .map(({ file, url }) => {
@@ -126,6 +142,17 @@ export function workerSource(files: PrecacheEntry[], template = fs.readFileSync(
   return `const BUILD = ${JSON.stringify(build, null, 1)};\n\n${template}`;
 }
 
+/**
+ * Writes a file of the build unless it already holds `text`. A rewritten file loses its
+ * compressed copies: served in its place, an old copy would not be the file the worker
+ * lists, and the worker would refuse the whole build. Compress after this step.
+ */
+function writeIfChanged(file: string, text: string): void {
+  if (fs.existsSync(file) && fs.readFileSync(file, 'utf8') === text) return;
+  fs.writeFileSync(file, text);
+  dropCompressedCopies(file);
+}
+
 /** Adds the manifest, its icons and the offline worker to the exported build in `distDir`. */
 export function prepareOfflineBuild(distDir: string): { version: string; files: number; bytes: number } {
   const brand = readBrand();
@@ -136,12 +163,14 @@ export function prepareOfflineBuild(distDir: string): { version: string; files: 
   for (const size of new Set(ICONS.map((icon) => icon.size))) {
     fs.copyFileSync(path.join(ROOT, 'assets', `icon-${size}.png`), path.join(distDir, iconUrl(size)));
   }
-  fs.writeFileSync(path.join(distDir, MANIFEST_FILE), JSON.stringify(webManifest(brand), null, 2) + '\n');
-  fs.writeFileSync(indexPath, withHeadLinks(fs.readFileSync(indexPath, 'utf8'), brand));
+  const manifestPath = path.join(distDir, MANIFEST_FILE);
+  const workerPath = path.join(distDir, WORKER_FILE);
+  writeIfChanged(manifestPath, JSON.stringify(webManifest(brand), null, 2) + '\n');
+  writeIfChanged(indexPath, withHeadLinks(fs.readFileSync(indexPath, 'utf8'), brand));
 
   const files = precacheList(distDir);
   const source = workerSource(files);
-  fs.writeFileSync(path.join(distDir, WORKER_FILE), source);
+  writeIfChanged(workerPath, source);
   const version = /"version": "([0-9a-f]+)"/.exec(source)?.[1] ?? '';
   const bytes = files.reduce((sum, file) => sum + fs.statSync(path.join(distDir, decodeURI(file.url))).size, 0);
   return { version, files: files.length, bytes };
