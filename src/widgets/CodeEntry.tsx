@@ -1,10 +1,12 @@
-// A row of round single-digit cells for a one-time code. A typed digit moves on to the next
-// cell, a backspace in an empty cell goes back, and several digits at once (a pasted or
-// autofilled code) spread over the cells. Each time a change leaves every cell full, the
-// entry is compared with the expected code and the verdict reported. The expected code is
+// A row of round single-digit cells for a one-time code. The digits go into one numeric field
+// laid invisibly over the cells, so the entry moves on from cell to cell by itself, a
+// backspace takes the last digit back, and a pasted or autofilled code fills every cell. (One
+// field per cell loses keystrokes: a digit typed over the same digit changes nothing, so the
+// field reports no change and the focus stays put.) Each time a change fills the last cell,
+// the entry is compared with the expected code and the verdict reported. The expected code is
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface CodeEntryProps {
@@ -12,72 +14,57 @@ export interface CodeEntryProps {
   cellCount: number;
   /** The code a completed entry must equal; with none, no entry matches. */
   code?: string | null;
-  /** Called with the verdict each time a change leaves every cell full. */
+  /** Called with the verdict each time a change fills the last cell. */
   onFulfill: (isValid: boolean) => void;
-  /** The first cell takes the focus when the row is shown. */
+  /** The entry takes the focus when the row is shown. */
   autoFocus?: boolean;
-  /** Names the cells for assistive technology ("… digit 1 of 4"). */
+  /** Names the entry for assistive technology. */
   accessibilityLabel?: string;
 }
 
 const onlyDigits = (text: string) => text.replace(/\D/g, '');
 
 export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, accessibilityLabel = 'Code' }: CodeEntryProps) {
-  const [digits, setDigits] = useState<string[]>(() => Array.from({ length: cellCount }, () => ''));
-  const [active, setActive] = useState<number | null>(null);
-  // The latest digits, for events that arrive before React has drawn the last change.
-  const digitsRef = useRef(digits);
-  const cells = useRef<(TextInput | null)[]>([]);
+  const [entry, setEntry] = useState('');
+  const [focused, setFocused] = useState(false);
+  // The latest entry, for events that arrive before React has drawn the last change.
+  const entryRef = useRef(entry);
 
-  const change = (index: number, typed: string) => {
-    const before = digitsRef.current[index] ?? '';
-    let incoming = onlyDigits(typed);
-    // A cell that held a digit and got more: what follows the old digit is what was typed.
-    if (before !== '' && incoming.length > 1 && incoming.startsWith(before)) incoming = incoming.slice(1);
-    const next = [...digitsRef.current];
-    if (incoming === '') {
-      next[index] = '';
-    } else {
-      for (let i = 0; i < incoming.length && index + i < cellCount; i++) next[index + i] = incoming[i] ?? '';
-    }
-    digitsRef.current = next;
-    setDigits(next);
-    if (incoming !== '') {
-      const landed = Math.min(index + incoming.length, cellCount - 1);
-      if (landed !== index) cells.current[landed]?.focus();
-    }
-    if (incoming !== '' && next.every((digit) => digit !== '')) onFulfill(typeof code === 'string' && next.join('') === code);
+  const change = (typed: string) => {
+    const next = onlyDigits(typed).slice(0, cellCount);
+    if (next === entryRef.current) return;
+    entryRef.current = next;
+    setEntry(next);
+    if (next.length === cellCount) onFulfill(typeof code === 'string' && next === code);
   };
 
-  const keyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
-    if (event.nativeEvent.key === 'Backspace' && (digitsRef.current[index] ?? '') === '' && index > 0) cells.current[index - 1]?.focus();
-  };
-
+  const active = Math.min(entry.length, cellCount - 1);
   return (
     <View style={styles.row}>
-      {digits.map((digit, index) => (
-        <TextInput
-          // The cells are a fixed row; their position is their identity.
-          key={index}
-          ref={(input) => {
-            cells.current[index] = input;
-          }}
-          accessibilityLabel={`${accessibilityLabel} digit ${index + 1} of ${cellCount}`}
-          autoFocus={autoFocus && index === 0}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          autoComplete={index === 0 ? 'sms-otp' : 'off'}
-          textContentType={index === 0 ? 'oneTimeCode' : 'none'}
-          caretHidden
-          selectTextOnFocus
-          value={digit}
-          onChangeText={(text) => change(index, text)}
-          onKeyPress={(event) => keyPress(index, event)}
-          onFocus={() => setActive(index)}
-          onBlur={() => setActive((current) => (current === index ? null : current))}
-          style={[styles.cell, digit !== '' && styles.filledCell, active === index && styles.activeCell]}
-        />
-      ))}
+      {/* The cells only draw the entry; assistive technology reads the field. */}
+      <View style={styles.cells} importantForAccessibility="no-hide-descendants" aria-hidden>
+        {Array.from({ length: cellCount }, (_, index) => (
+          <View key={index} style={[styles.cell, index < entry.length && styles.filledCell, focused && index === active && styles.activeCell]}>
+            <Text style={styles.digit}>{entry[index] ?? ''}</Text>
+          </View>
+        ))}
+      </View>
+      <TextInput
+        accessibilityLabel={accessibilityLabel}
+        autoFocus={autoFocus}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        autoComplete="sms-otp"
+        textContentType="oneTimeCode"
+        maxLength={cellCount}
+        caretHidden
+        selectionColor="transparent"
+        value={entry}
+        onChangeText={change}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.field}
+      />
     </View>
   );
 }
@@ -85,7 +72,8 @@ export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, acces
 const CELL = 52;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginVertical: 12 },
+  row: { alignSelf: 'center', marginVertical: 12 },
+  cells: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   cell: {
     width: CELL,
     height: CELL,
@@ -93,14 +81,20 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#a8a8a8',
     marginHorizontal: 8,
-    textAlign: 'center',
-    fontFamily: fonts.bold,
-    fontWeight: 'bold',
-    fontSize: 20,
-    color: colors.text,
-    padding: 0,
-    ...noFocusRing,
+    justifyContent: 'center',
+    alignItems: 'center',
   },
   filledCell: { borderColor: colors.brandBlue },
   activeCell: { borderColor: colors.brandBlue, borderWidth: 2 },
+  digit: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.text },
+  // Over the whole row, so a tap on any cell focuses it; its own text is not seen.
+  field: {
+    ...StyleSheet.absoluteFillObject,
+    color: 'transparent',
+    backgroundColor: 'transparent',
+    fontSize: 1,
+    padding: 0,
+    borderWidth: 0,
+    ...noFocusRing,
+  },
 });

@@ -68,8 +68,12 @@ function renderRoute(route: RouteName, data?: VisitContext, prepare?: (s: TestSe
 
 const routeNames = (ref: Ref) => ref.getRootState()?.routes.map((r) => r.name);
 const feedbackData = (ref: Ref) => (ref.getCurrentRoute()?.params as { data: VisitContext }).data;
-const digit = (n: number) => screen.getByLabelText(`One-Time Password digit ${n} of 4`);
-const typeCode = (code: string) => [...code].forEach((d, i) => fireEvent.changeText(digit(i + 1), d));
+const codeField = () => screen.getByLabelText('One-Time Password');
+/** A whole entry, digit by digit, after clearing what was there. */
+const typeCode = (code: string) => {
+  fireEvent.changeText(codeField(), '');
+  [...code].forEach((_, i) => fireEvent.changeText(codeField(), code.slice(0, i + 1)));
+};
 
 // Fake timers for every test of the file: React's scheduler keeps the timer functions it first
 // saw, so a file that switches between fake and real ones stops drawing async updates.
@@ -90,7 +94,7 @@ describe('OTP screen view', () => {
     expect(screen.getByText('Offline')).toBeTruthy();
     expect(screen.getByText('Resend OTP will be active after 60 seconds')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Resend OTP' })).toBeDisabled();
-    expect(digit(1).props.autoFocus).toBe(true);
+    expect(codeField().props.autoFocus).toBe(true);
     expect(JSON.stringify(screen.toJSON())).not.toContain('4821');
 
     act(() => jest.advanceTimersByTime(1000));
