@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { precompress } from '../precompress';
 import { prepareOfflineBuild } from './offlineBuild';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -44,6 +45,9 @@ function main(): void {
   const dir = path.resolve(ROOT, outDir);
   const built = prepareOfflineBuild(dir);
   console.log(`Offline worker ${built.version}: ${built.files} files, ${(built.bytes / 1024 / 1024).toFixed(1)} MB precached in ${outDir}`);
+  // Gzip and brotli copies beside the files, for the survey server to send compressed.
+  const packed = precompress(dir);
+  console.log(`Compressed copies of ${packed.files} files: ${(packed.bytes / 1024).toFixed(0)} KB -> brotli ${(packed.br / 1024).toFixed(0)} KB, gzip ${(packed.gz / 1024).toFixed(0)} KB`);
 }
 
 main();

@@ -1,0 +1,127 @@
+// Start-up benchmark (not a test; it prints figures): cold loads of the browser build in
+// Chromium, each in a fresh profile, against the survey server in its own process, and in
+// the same run cold loads of a minimal react-native-web page that draws only the same
+// spinner, the two taking turns. Prints when the splash paints (first contentful paint)
+// against the minimal page, the bytes over the wire until Project Details shows, and
+// whether the city table was fetched before it showed.
+//
+//   npm run bench:start                      (the build in dist/)
+//   SURVEY_DIST_DIR=/tmp/dist-bench npm run bench:start
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { SurveyServer } from '../e2e/surveyServer';
+
+const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const root = path.resolve(__dirname, '..');
+const distDir = path.resolve(process.env.SURVEY_DIST_DIR ?? path.join(root, 'dist'));
+
+async function minimalPage(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'bench', 'minimalSplash.tsx')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    jsx: 'automatic',
+    platform: 'browser',
+    absWorkingDir: root,
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    loader: { '.js': 'jsx' },
+    logLevel: 'error',
+  });
+  const js = result.outputFiles[0]?.text ?? '';
+  return `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;display:flex;flex-direction:column}</style></head><body><div id="root"></div><script>${js}</script></body></html>`;
+}
+
+interface Load {
+  paint: number;
+  bytes: number;
+  detailsAt: number | null;
+  cityTableEarly: boolean;
+}
+
+async function load(browser: Browser, url: string, html?: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  if (html) await page.route('**/__minimal', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  const cityRequests: number[] = [];
+  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
+    bytes += e.encodedDataLength;
+  });
+  cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
+    if (e.request.url.includes('.citytable')) cityRequests.push(Date.now());
+  });
+  try {
+    await page.goto(html ? `${url}/__minimal` : `${url}/`, { waitUntil: 'commit' });
+    const paint = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+            if (fcp) resolve(fcp.startTime);
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    let detailsAt: number | null = null;
+    if (!html) {
+      await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 30_000 });
+      detailsAt = Date.now();
+    }
+    const early = detailsAt !== null && cityRequests.some((t) => t < (detailsAt as number));
+    return { paint, bytes, detailsAt, cityTableEarly: early };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+
+async function main() {
+  if (!fs.existsSync(path.join(distDir, 'index.html'))) throw new Error(`no browser build in ${distDir} (npm run build:web, or set SURVEY_DIST_DIR)`);
+  const html = await minimalPage();
+  const server = new SurveyServer();
+  process.env.SURVEY_DIST_DIR = distDir;
+  const url = await server.start();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  const app: Load[] = [];
+  const minimal: Load[] = [];
+  try {
+    // One of each first, not counted: the server's and the disk's caches warm up.
+    await load(browser, url);
+    await load(browser, url, html);
+    for (let i = 0; i < LOADS; i++) {
+      if (i % 2 === 0) {
+        app.push(await load(browser, url));
+        minimal.push(await load(browser, url, html));
+      } else {
+        minimal.push(await load(browser, url, html));
+        app.push(await load(browser, url));
+      }
+      process.stdout.write('.');
+    }
+  } finally {
+    await browser.close();
+    await server.dispose();
+  }
+  process.stdout.write('\n');
+  const a = median(app.map((l) => l.paint));
+  const m = median(minimal.map((l) => l.paint));
+  console.log(`Cold loads in Chromium (${LOADS} each, taking turns), build ${distDir}`);
+  console.log(`splash first paint:        ${a.toFixed(0)} ms median`);
+  console.log(`minimal spinner page:      ${m.toFixed(0)} ms median`);
+  console.log(`gap: ${(a - m).toFixed(0)} ms (target within 150 ms)`);
+  console.log(`bytes over the wire until Project Details: ${(median(app.map((l) => l.bytes)) / 1024).toFixed(0)} KB median (target at most 1536 KB)`);
+  console.log(`city table fetched before Project Details showed: ${app.filter((l) => l.cityTableEarly).length} of ${LOADS} loads`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
