@@ -89,7 +89,11 @@ const styles = StyleSheet.create({
   digit: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.text },
   // Over the whole row, so a tap on any cell focuses it; its own text is not seen.
   field: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     color: 'transparent',
     backgroundColor: 'transparent',
     fontSize: 1,
