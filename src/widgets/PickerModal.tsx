@@ -274,7 +274,8 @@ const styles = StyleSheet.create({
   },
   filterContainerFocused: { borderBottomColor: colors.brandBlue, borderBottomWidth: 2 },
   filterInput: { height: 46, fontFamily: fonts.regular, fontSize: 16, color: colors.text, ...noFocusRing },
-  listContainer: { flexShrink: 1, backgroundColor: colors.white, minHeight: OPTION_ROW_HEIGHT },
+  // Clipped: a long list scrolls inside the panel instead of showing under it.
+  listContainer: { flexShrink: 1, backgroundColor: colors.white, minHeight: OPTION_ROW_HEIGHT, overflow: 'hidden' },
   cancelContainer: { marginTop: 12, alignItems: 'center' },
   cancelButton: {
     minWidth: 140,
