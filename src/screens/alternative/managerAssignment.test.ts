@@ -4,6 +4,7 @@ import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import type { Question } from '../../store/types';
 import { aVisitRecord } from '../../sync/testFixtures';
+import { runUpload } from '../../sync/uploadRunner';
 import { ManagerAssignment, type ManagerRoute } from './managerAssignment';
 import { managerOptions } from './managerOptions';
 
@@ -227,6 +228,13 @@ describe('where each screen goes', () => {
   it.each([
     ['the server unreachable', (s: TestServices) => void (s.http.offline = true)],
     ['the pending list unreadable', (s: TestServices) => void (s.store.failReads = true)],
+    [
+      'another upload run still going (this one is skipped)',
+      (s: TestServices) => {
+        s.http.on(PATHS.userAnswers, 'never');
+        void runUpload(s);
+      },
+    ],
   ])('AuthPageAuto reaches ThankYou with %s', async (_, fail) => {
     const { screen, nav, services } = await setUp('AuthPageAuto', aContext(), MANAGERS, (s) => {
       s.store.data.set('users', JSON.stringify(['9812345678']));

@@ -6,7 +6,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { FeedbackTab, VisitContext } from '../../core/visitContext';
 import { capitalise } from '../../lib/text';
-import { syncAlreadySubmittedForms } from '../../sync/upload';
+import { runUpload } from '../../sync/uploadRunner';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 import { OFFLINE_BADGE, badgeFor, type BadgeState } from './connection';
@@ -198,13 +198,26 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
     }
   }
 
-  /** Starts the upload run without waiting for it, then thanks the visitor. */
+  /**
+   * Starts the upload run and thanks the visitor once the run has read the pending list and
+   * started its uploads, without waiting for them; also when the run fails, or is skipped
+   * because one is going already.
+   */
   private async uploadAndThank(): Promise<void> {
-    try {
-      await syncAlreadySubmittedForms(this.deps).started;
-    } catch (error) {
-      this.deps.log.log(error);
-    }
+    await new Promise<void>((started) => {
+      try {
+        runUpload(this.deps, { onProgress: () => started() }).then(
+          () => started(),
+          (error: unknown) => {
+            this.deps.log.log(error);
+            started();
+          },
+        );
+      } catch (error) {
+        this.deps.log.log(error);
+        started();
+      }
+    });
     if (this.isShown) this.nav.open('ThankYou');
   }
 }
