@@ -106,6 +106,28 @@ test('OTP: a wrong code is refused, the right one leads to the manager screen, a
   expect(pageErrors).toEqual([]);
 });
 
+test('OTP: after the minute "Resend OTP" asks the server for a new code and the countdown starts again', async ({ page, survey, pageErrors }) => {
+  // The page's clock, so the minute passes at once.
+  await page.clock.install();
+  await openRoute(page, survey.url, 'OtpScreen', 'OTP Verification', { ...VISIT, otp: '4821' });
+  const resend = page.getByRole('button', { name: 'Resend OTP' });
+  await expect(page.getByText('Resend OTP will be active after 60 seconds')).toBeVisible();
+  await expect(resend).toBeDisabled();
+  await page.clock.runFor(20_000);
+  await expect(page.getByText('Resend OTP will be active after 40 seconds')).toBeVisible();
+  await expect(resend).toBeDisabled();
+  await page.clock.runFor(40_000);
+  await expect(page.getByText('Resend OTP will be active after 0 seconds')).toBeVisible();
+  await expect(resend).toBeEnabled();
+
+  const sent = page.waitForRequest((request) => request.url().endsWith('/dunmar-feed/users/resend-otp'));
+  await resend.click();
+  expect((await sent).postDataJSON()).toEqual({ mobile_number: '9812345678', mobile_prefix: '+91' });
+  await expect(page.getByText('Resend OTP will be active after 60 seconds')).toBeVisible();
+  await expect(resend).toBeDisabled();
+  expect(pageErrors).toEqual([]);
+});
+
 test('AuthPage: an emptied manager field is refused; a typed manager goes to the enquiry form', async ({ page, survey, pageErrors }) => {
   await openRoute(page, survey.url, 'AuthPage', 'Lead assigned to', { ...VISIT, managerId: 'Asha Rao' });
   await expect(page.getByText('Online', { exact: true })).toBeVisible();
