@@ -29,9 +29,11 @@ export interface DateEntryProps {
   onBlur?: () => void;
   /** Goes before each cell's name ("Date of Birth day"). */
   accessibilityLabel?: string;
+  /** The day cell takes the focus when the entry is first drawn. */
+  autoFocus?: boolean;
 }
 
-export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLabel }: DateEntryProps) {
+export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLabel, autoFocus = false }: DateEntryProps) {
   const [parts, setParts] = useState<Parts>(() => dateParts(date));
   const [active, setActive] = useState<number | null>(null);
   const partsRef = useRef(parts);
@@ -67,6 +69,7 @@ export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLa
             keyboardType="number-pad"
             inputMode="numeric"
             maxLength={cell.length}
+            autoFocus={autoFocus && index === 0}
             value={parts[index]}
             onChangeText={(text) => change(index, text)}
             onKeyPress={(event) => keyPress(index, event)}

@@ -13,7 +13,7 @@ export function DateTestScreenView() {
   return (
     <AlternativeFrame title={IMAGE_TITLE} badge={state}>
       <View style={styles.content}>
-        <DateEntry accessibilityLabel="Date" onDateChange={(date) => screen.setDate(date)} />
+        <DateEntry accessibilityLabel="Date" autoFocus onDateChange={(date) => screen.setDate(date)} />
       </View>
     </AlternativeFrame>
   );

@@ -53,7 +53,8 @@ describe('TakeImage: the photo', () => {
     await pickPhoto(setup);
     expect(setup.services.imagePicker.calls).toEqual([{ quality: 0.5, maxWidth: 500, maxHeight: 500, skipBackup: true }]);
     expect(setup.screen.getState().avatarSource).toBe('file:///cache/photo.jpg');
-    expect(setup.services.log.lines).toContain('Image source: data:image/jpeg;base64,/9j/4AAQ');
+    expect(setup.services.log.lines.filter((line) => line.startsWith('Image source: <JPEG, '))).toHaveLength(1);
+    expect(setup.services.log.lines.join('\n')).not.toContain('/9j/4AAQ');
   });
 
   it.each([

@@ -77,7 +77,8 @@ export class PhotoVerification extends ScreenModel<PhotoState> {
         return;
       case 'picked':
         this.setState({ avatarSource: result.uri });
-        log.log('Image source:', 'data:image/jpeg;base64,' + result.base64);
+        // The visitor's photo is personal data and would swamp the log: its size stands in for it.
+        log.log('Image source:', `<JPEG, ${Math.round((result.base64.length * 3) / 4 / 1024)} KB>`);
     }
   }
 
