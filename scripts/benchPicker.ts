@@ -1,6 +1,10 @@
-// Keystroke-to-updated-list time of the option picker at 10,000 options, in Chromium on a
-// small page built from the app's own picker (react-native-web), next to a naive picker
-// that draws every row in a ScrollView. A measurement, not a test: it only prints figures.
+// Keystroke cost of the option picker at 10,000 options, in Chromium on a small page built
+// from the app's own picker (react-native-web), next to a FlatList with default settings
+// and a naive picker that draws every row in a ScrollView. Two figures per keystroke,
+// both from the key event until the list has settled (no change for two frames, the
+// list's follow-up batches and paint included): the time that passes, and the main
+// thread's work in that time, added up from Chromium's trace. A measurement, not a test:
+// it only prints figures.
 //
 //   npm run bench:picker            (CHROMIUM=/path/to/chromium to use another browser)
 import { build } from 'esbuild';
@@ -42,6 +46,60 @@ async function bundle(): Promise<string> {
 interface Run {
   times: number[];
   rowsDrawn: number[];
+  /** Main-thread work per keystroke, from the trace. */
+  busy: number[];
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat: string;
+  id?: string;
+  id2?: { local?: string };
+}
+
+/** Per keystroke measure, the main thread's task time inside it (ms). */
+function busyPerKeystroke(events: TraceEvent[], count: number): number[] {
+  const spans = new Map<number, { start?: number; end?: number; pid: number; tid: number }>();
+  for (const e of events) {
+    const m = /^keystroke-(\d+)$/.exec(e.name);
+    if (!m || !e.cat.includes('blink.user_timing')) continue;
+    const i = Number(m[1]);
+    const span = spans.get(i) ?? { pid: e.pid, tid: e.tid };
+    if (e.ph === 'b') span.start = e.ts;
+    if (e.ph === 'e') span.end = e.ts;
+    spans.set(i, span);
+  }
+  const first = spans.get(0);
+  if (!first) return [];
+  const tasks = events.filter((e) => e.ph === 'X' && e.pid === first.pid && e.tid === first.tid && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.dur !== undefined);
+  // Tasks can nest (and a task may be traced under both names): count covered time once.
+  tasks.sort((a, b) => a.ts - b.ts);
+  const covered: [number, number][] = [];
+  for (const t of tasks) {
+    const end = t.ts + (t.dur as number);
+    const last = covered[covered.length - 1];
+    if (last && t.ts <= last[1]) last[1] = Math.max(last[1], end);
+    else covered.push([t.ts, end]);
+  }
+  const out: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const span = spans.get(i);
+    if (span?.start === undefined || span.end === undefined) continue;
+    let busy = 0;
+    for (const [from0, to0] of covered) {
+      if (from0 >= span.end) break;
+      const from = Math.max(from0, span.start);
+      const to = Math.min(to0, span.end);
+      if (to > from) busy += to - from;
+    }
+    out.push(busy / 1000);
+  }
+  return out;
 }
 
 async function measure(script: string, variant: string): Promise<Run> {
@@ -56,12 +114,15 @@ async function measure(script: string, variant: string): Promise<Run> {
     await page.waitForSelector('input[placeholder="Search..."]');
     // Let the list settle (the virtualised list fills its window over a few frames).
     await page.waitForTimeout(500);
+    await browser.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
     // The typing loop lives in the page bundle: a function shipped by evaluate() would carry
     // the helpers tsx compiles into it.
-    return await page.evaluate(
-      (args) => (window as unknown as { runBench: (a: typeof args) => Promise<Run> }).runBench(args),
+    const run = await page.evaluate(
+      (args) => (window as unknown as { runBench: (a: typeof args) => Promise<Omit<Run, 'busy'>> }).runBench(args),
       { typing: TYPING, rounds: ROUNDS, warmup: WARMUP_ROUNDS },
     );
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    return { ...run, busy: busyPerKeystroke(trace.traceEvents, run.times.length) };
   } finally {
     await browser.close();
   }
@@ -90,45 +151,56 @@ async function main() {
 
   const script = await bundle();
   const variants = [
-    ['FilterPicker (virtualised)', 'flat'],
+    ['FilterPicker', 'flat'],
     ['SectionedFilterPicker', 'sectioned'],
+    ['default FlatList picker', 'flatlist'],
     ['naive ScrollView picker', 'naive'],
   ] as const;
   const only = process.env.BENCH_ONLY;
-  const results = new Map<string, ReturnType<typeof stats> & { rows: number }>();
+  type Result = { time: ReturnType<typeof stats>; busy: ReturnType<typeof stats>; rows: number };
+  const results = new Map<string, Result>();
   const runs = new Map<string, Run>();
   for (const [, variant] of variants) {
     if (only && only !== variant) continue;
     const run = await measure(script, variant);
     runs.set(variant, run);
-    results.set(variant, { ...stats(run.times), rows: Math.max(...run.rowsDrawn) });
+    results.set(variant, { time: stats(run.times), busy: stats(run.busy), rows: Math.max(...run.rowsDrawn) });
     process.stdout.write('.');
   }
   process.stdout.write('\n');
 
-  console.log(`Picker keystroke to updated list, ${COUNT} options, Chromium, ${ROUNDS} x ${TYPING.length} keystrokes`);
-  console.log(`${'variant'.padEnd(28)}${'median'.padStart(11)}${'mean'.padStart(11)}${'p95'.padStart(11)}${'max'.padStart(11)}   rows drawn (max)`);
+  console.log(`Picker keystroke until the list has settled, ${COUNT} options, Chromium, ${ROUNDS} x ${TYPING.length} keystrokes`);
+  const head = (title: string) => console.log(`\n${title}\n${'variant'.padEnd(26)}${'median'.padStart(11)}${'mean'.padStart(11)}${'p95'.padStart(11)}${'max'.padStart(11)}   rows drawn (max)`);
+  const line = (name: string, r: ReturnType<typeof stats>, rows: number | string) => console.log(`${name.padEnd(26)}${ms(r.median)}${ms(r.mean)}${ms(r.p95)}${ms(r.max)}   ${rows}`);
+  head('main-thread work per keystroke (trace)');
   for (const [name, variant] of variants) {
     const r = results.get(variant);
-    if (!r) continue;
-    console.log(`${name.padEnd(28)}${ms(r.median)}${ms(r.mean)}${ms(r.p95)}${ms(r.max)}   ${r.rows}`);
+    if (r) line(name, r.busy, r.rows);
   }
-  console.log(`\nmedian by filter text (rows drawn after it):`);
+  head('time from key event to settled list (frame waits included)');
+  for (const [name, variant] of variants) {
+    const r = results.get(variant);
+    if (r) line(name, r.time, r.rows);
+  }
+  console.log(`\nmedian main-thread work by filter text (rows drawn after it):`);
   TYPING.forEach((text, i) => {
     const cells = [...runs.entries()].map(([variant, run]) => {
-      const mine = run.times.filter((_, j) => j % TYPING.length === i);
+      const mine = run.busy.filter((_, j) => j % TYPING.length === i);
       return `${variant} ${ms(stats(mine).median)} (${run.rowsDrawn[i] ?? 0})`;
     });
     console.log(`  ${JSON.stringify(text).padEnd(8)} ${cells.join('   ')}`);
   });
   const s = stats(scan);
-  console.log(`${'filter scan alone (Node)'.padEnd(28)}${ms(s.median)}${ms(s.mean)}${ms(s.p95)}${ms(s.max)}`);
+  console.log('');
+  line('filter scan alone (Node)', s, '');
   const flat = results.get('flat');
-  const naive = results.get('naive');
-  if (flat && naive) {
-    console.log(`naive / FilterPicker: ${(naive.median / flat.median).toFixed(1)}x by median, ${(naive.mean / flat.mean).toFixed(1)}x by mean, ${(naive.p95 / flat.p95).toFixed(1)}x by p95`);
-    const within = flat.p95 < 16 ? 'within' : 'over';
-    console.log(`FilterPicker p95 is ${within} one 60 Hz frame (16 ms)`);
+  for (const [name, variant] of [['default FlatList', 'flatlist'], ['naive ScrollView', 'naive']] as const) {
+    const other = results.get(variant);
+    if (!flat || !other) continue;
+    console.log(`${name} / FilterPicker, main-thread work: ${(other.busy.median / flat.busy.median).toFixed(1)}x by median, ${(other.busy.p95 / flat.busy.p95).toFixed(1)}x by p95; time to settled: ${(other.time.median / flat.time.median).toFixed(1)}x by median`);
+  }
+  if (flat) {
+    console.log(`FilterPicker main-thread work: median ${flat.busy.median.toFixed(1)} ms (target < 16), p95 ${flat.busy.p95.toFixed(1)} ms (target < 33)`);
   }
 }
 

@@ -1,128 +1,277 @@
-// Upload benchmark (not a test): 500 signed visits with ~30 KB signatures, sent by the
-// app's own upload run to a survey server on loopback, side by side with a plain client
-// that sends the same 1000 requests with the same concurrency. Prints the time ratio and
-// the peak memory of the upload run.
+// Upload benchmark (not a test; it prints figures). The app's own upload run in Chromium,
+// on the browser store (IndexedDB), with the browser HTTP client and the app's log
+// writing to a sink (the browser console, read by this script), against the survey
+// server in a process of its own; beside it a plain client that sends the same requests
+// with fetch and nothing else. App and plain client take turns going first. Sizes 50,
+// 500 and 2000 visits with ~30 KB signatures; then 200 visits with Chromium's network
+// throttled to 1 Mbps up. Also the same run under Node on a SQLite key-value store like
+// the phone's (better-sqlite3 standing in for expo-sqlite, which does not load in Node).
 //
 //   npm run bench:upload
-import crypto from 'node:crypto';
-import { createClock } from '../src/platform/clock';
-import { FakeKeyValueStore } from '../src/platform/fakes';
-import { createHttpClient } from '../src/platform/http.web';
-import { syncAlreadySubmittedForms } from '../src/sync/upload';
-import { startTestServer } from '../survey-server/src/testkit';
-import type { AppServices } from '../src/core/services';
+//   BENCH_SIZES=50,500 BENCH_ROUNDS=2 BENCH_NODE=0 BENCH_THROTTLED=0 npm run bench:upload
+import Database from 'better-sqlite3';
+import { build } from 'esbuild';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { SurveyServer } from '../e2e/surveyServer';
+import { signaturePng } from './bench/signaturePng';
+import { createSqliteKeyValueStore } from './bench/sqliteStore';
+import type { Batch } from './bench/uploadPage';
 
-const VISITS = 500;
-const ROUNDS = 3;
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
+const NODE_RUN = process.env.BENCH_NODE !== '0';
+const root = path.resolve(__dirname, '..');
+const PNGS = Array.from({ length: 16 }, (_, i) => signaturePng(i + 1).toString('base64'));
 
-function signature(i: number): string {
-  const body = crypto.createHash('sha256').update(String(i)).digest();
-  const filler = Buffer.alloc(30 * 1024 - PNG_SIGNATURE.length);
-  for (let j = 0; j < filler.length; j++) filler[j] = body[j % body.length]! ^ (j & 0xff);
-  return Buffer.concat([PNG_SIGNATURE, filler]).toString('base64');
+async function bundle(): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'bench', 'uploadPage.ts')],
+    bundle: true,
+    write: false,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    absWorkingDir: root,
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'error',
+  });
+  const out = result.outputFiles[0];
+  if (!out) throw new Error('bench page did not bundle');
+  return out.text;
 }
 
-function record(i: number) {
-  const mobile = String(9000000000 + i);
-  return {
-    city: 'Gurugram',
-    project: 'Aspen Greens',
-    mobile_prefix: '+91',
-    mobile_number: mobile,
-    managerId: 'Pooja Arora',
-    user_answers: [
-      { question_id: 'full_name', user_answer: `Visitor ${i}`, answered_on: 1760000000000 + i, belongs: 'user_profile', index: 0 },
-      { question_id: 'budget', user_answer: '1 Cr - 1.5 Cr', answered_on: 1760000000500 + i, belongs: 'interested_details', index: 3 },
-    ],
-    form_status: 2,
-    form_id: `GGN_ASP_${String(1000 + i).padStart(5, '0')}`,
-    signature: signature(i),
+type BenchWindow = {
+  benchUpload: {
+    seed(b: Batch): Promise<void>;
+    runApp(): Promise<{ ms: number; pending: number }>;
+    runPlain(b: Batch): Promise<{ ms: number; failed: number }>;
   };
+};
+
+interface LogSink {
+  lines: number;
+  chars: number;
 }
 
-const RECORDS = Array.from({ length: VISITS }, (_, i) => record(i));
-
-function silentServices(baseUrl: string, store: FakeKeyValueStore): AppServices {
-  return {
-    baseUrl,
-    store,
-    http: createHttpClient(),
-    log: { log: () => undefined },
-    clock: createClock(),
-  } as unknown as AppServices;
+async function openPage(browser: Browser, serverUrl: string, script: string, sink: LogSink, uploadBytesPerSecond?: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  page.on('console', (message) => {
+    sink.lines += 1;
+    sink.chars += message.text().length;
+  });
+  if (uploadBytesPerSecond) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: uploadBytesPerSecond });
+  }
+  // Same origin as the survey server, so the page's requests are the app's requests.
+  await page.goto(`${serverUrl}/health`);
+  await page.addScriptTag({ content: script });
+  return page;
 }
 
-async function appRun(baseUrl: string): Promise<{ ms: number; peakRss: number; pending: string | null }> {
-  const store = new FakeKeyValueStore();
-  store.data.set('users', JSON.stringify(RECORDS.map((r) => r.mobile_number)));
-  for (const r of RECORDS) store.data.set(r.mobile_number, JSON.stringify(r));
-  let peakRss = process.memoryUsage().rss;
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }, 5);
-  const t0 = performance.now();
-  await syncAlreadySubmittedForms(silentServices(baseUrl, store)).completed;
-  const ms = performance.now() - t0;
-  clearInterval(sampler);
-  return { ms, peakRss, pending: store.data.get('users') ?? null };
+/** Visits of this batch the server holds with their picture (null when it cannot tell). */
+function heldByServer(dbPath: string, prefix: string): number | null {
+  try {
+    const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+    try {
+      const row = db
+        .prepare('SELECT count(DISTINCT v.mobile_number) AS n FROM visits v JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number LIKE ?')
+        .get(`${prefix}%`) as { n: number };
+      return row.n;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
 }
 
-async function plainRun(baseUrl: string): Promise<number> {
-  const t0 = performance.now();
-  await Promise.all(
-    RECORDS.map(async (r) => {
-      const { signature: png, ...answers } = r;
-      const reply = await fetch(`${baseUrl}/kelvo_feed/users/store-user-answers`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ userAnswer: answers }),
+interface Round {
+  app: number;
+  plain: number;
+  pending: number;
+  plainFailed: number;
+  held: number | null;
+  logChars: number;
+}
+
+async function browserRound(browser: Browser, script: string, count: number, round: number, uploadBytesPerSecond?: number): Promise<Round> {
+  const server = new SurveyServer();
+  const url = await server.start();
+  const sink: LogSink = { lines: 0, chars: 0 };
+  const page = await openPage(browser, url, script, sink, uploadBytesPerSecond);
+  try {
+    const appBatch: Batch = { count, prefix: '9', pngs: PNGS };
+    const plainBatch: Batch = { count, prefix: '8', pngs: PNGS };
+    const runApp = async () => {
+      await page.evaluate((b) => (window as unknown as BenchWindow).benchUpload.seed(b), appBatch);
+      sink.chars = 0;
+      return page.evaluate(() => (window as unknown as BenchWindow).benchUpload.runApp());
+    };
+    const runPlain = () => page.evaluate((b) => (window as unknown as BenchWindow).benchUpload.runPlain(b), plainBatch);
+    let app: { ms: number; pending: number };
+    let plain: { ms: number; failed: number };
+    if (round % 2 === 0) {
+      app = await runApp();
+      const logChars = sink.chars;
+      plain = await runPlain();
+      return { app: app.ms, plain: plain.ms, pending: app.pending, plainFailed: plain.failed, held: heldByServer(server.dbPath, '9'), logChars };
+    }
+    plain = await runPlain();
+    app = await runApp();
+    return { app: app.ms, plain: plain.ms, pending: app.pending, plainFailed: plain.failed, held: heldByServer(server.dbPath, '9'), logChars: sink.chars };
+  } finally {
+    await page.context().close();
+    await server.dispose();
+  }
+}
+
+/** The same run under Node: the app's upload code on a SQLite store, fetch from Node. */
+async function nodeRound(count: number, round: number): Promise<Round> {
+  const { syncAlreadySubmittedForms } = await import('../src/sync/upload');
+  const { createSurveyApi } = await import('../src/server/surveyApi');
+  const { createHttpClient } = await import('../src/platform/http.web');
+  const { createClock } = await import('../src/platform/clock');
+  const { formatLine } = await import('../src/platform/log');
+  const server = new SurveyServer();
+  const url = await server.start();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-upload-'));
+  const sinkPath = path.join(dir, 'app.log');
+  const sink = fs.createWriteStream(sinkPath);
+  let logChars = 0;
+  const log = {
+    log: (...parts: unknown[]) => {
+      const line = formatLine(parts);
+      logChars += line.length;
+      sink.write(line + '\n');
+    },
+  };
+  const store = createSqliteKeyValueStore(path.join(dir, 'kv.db'));
+  try {
+    const records = (prefix: string) =>
+      Array.from({ length: count }, (_, i) => {
+        const mobile = `${prefix}${String(i).padStart(9, '0')}`;
+        return {
+          city: 'Gurugram',
+          project: 'Aspen Greens',
+          mobile_prefix: '+91',
+          mobile_number: mobile,
+          managerId: 'Pooja Arora',
+          user_answers: [{ question_id: 'full_name', user_answer: `Visitor ${i}`, answered_on: 1760000000000 + i, belongs: 'user_profile', index: 0 }],
+          form_status: 2,
+          form_id: `GGN_ASP_${prefix}${String(i).padStart(5, '0')}`,
+          signature: PNGS[i % PNGS.length] as string,
+        };
       });
-      await reply.text();
-      const form = new FormData();
-      form.append(`${r.mobile_number}_signature`, new Blob([Buffer.from(png, 'base64')], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
-      const picture = await fetch(`${baseUrl}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form });
-      await picture.text();
-    }),
-  );
-  return performance.now() - t0;
+    const app = async () => {
+      const seeded = records('7');
+      store.seed([...seeded.map((r) => [r.mobile_number, JSON.stringify(r)] as [string, string]), ['users', JSON.stringify(seeded.map((r) => r.mobile_number))]]);
+      const api = createSurveyApi({ baseUrl: url, http: createHttpClient(), log });
+      const t0 = performance.now();
+      await syncAlreadySubmittedForms({ api, store, log, clock: createClock() }).completed;
+      const ms = performance.now() - t0;
+      return { ms, pending: (JSON.parse((await store.get('users')) ?? '[]') as unknown[]).length };
+    };
+    const plain = async () => {
+      const bytes = PNGS.map((b) => Buffer.from(b, 'base64'));
+      const t0 = performance.now();
+      await Promise.all(
+        records('6').map(async (r, i) => {
+          const { signature: _png, ...answers } = r;
+          const reply = await fetch(`${url}/kelvo_feed/users/store-user-answers`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userAnswer: answers }) });
+          await reply.text();
+          const form = new FormData();
+          form.append(`${r.mobile_number}_signature`, new Blob([bytes[i % bytes.length]!], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
+          await (await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form })).text();
+        }),
+      );
+      return performance.now() - t0;
+    };
+    let a: { ms: number; pending: number };
+    let p: number;
+    if (round % 2 === 0) {
+      a = await app();
+      p = await plain();
+    } else {
+      p = await plain();
+      a = await app();
+    }
+    return { app: a.ms, plain: p, pending: a.pending, plainFailed: 0, held: heldByServer(server.dbPath, '7'), logChars };
+  } finally {
+    store.close();
+    await new Promise((resolve) => sink.end(resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+    await server.dispose();
+  }
 }
 
-function countVisits(server: Awaited<ReturnType<typeof startTestServer>>): { visits: number; pictures: number } {
-  const db = (server.app as unknown as { surveyStore: { db: { prepare(sql: string): { get(): unknown } } } }).surveyStore.db;
-  const visits = (db.prepare("SELECT count(*) AS n FROM visits WHERE form_id LIKE 'GGN_ASP_0%' AND mobile_number LIKE '9%'").get() as { n: number }).n;
-  const pictures = (db.prepare('SELECT count(*) AS n FROM signature_pictures').get() as { n: number }).n;
-  return { visits, pictures };
-}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+function report(title: string, results: Map<number, Round[]>) {
+  console.log(`\n${title} (medians of ${ROUNDS} rounds; app and plain client alternate going first)`);
+  console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   server holds   log per run`);
+  for (const [count, rounds] of results) {
+    const app = median(rounds.map((r) => r.app));
+    const plain = median(rounds.map((r) => r.plain));
+    const pending = Math.max(...rounds.map((r) => r.pending));
+    const held = rounds.map((r) => r.held);
+    const heldText = held.some((h) => h === null) ? 'n/a' : `${Math.min(...(held as number[]))}/${count}`;
+    const log = median(rounds.map((r) => r.logChars));
+    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${(app / plain).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB`);
+  }
+  const small = results.get(500);
+  const large = results.get(2000);
+  if (small && large) {
+    const growth = (pick: (r: Round) => number) => median(large.map(pick)) / median(small.map(pick));
+    console.log(`growth 500 -> 2000 visits: app ${growth((r) => r.app).toFixed(2)}x, plain client ${growth((r) => r.plain).toFixed(2)}x (4x is linear)`);
+  }
+}
 
 async function main() {
-  const appTimes: number[] = [];
-  const plainTimes: number[] = [];
-  let peak = 0;
-  for (let round = 0; round < ROUNDS; round++) {
-    const plainServer = await startTestServer();
-    plainTimes.push(await plainRun(plainServer.baseUrl));
-    await plainServer.close();
-
-    const appServer = await startTestServer();
-    const result = await appRun(appServer.baseUrl);
-    appTimes.push(result.ms);
-    peak = Math.max(peak, result.peakRss);
-    const held = countVisits(appServer);
-    await appServer.close();
-    if (result.pending !== '[]' || held.visits < VISITS || held.pictures < VISITS) {
-      throw new Error(`upload run left pending=${result.pending}, server visits=${held.visits}, pictures=${held.pictures}`);
+  const script = await bundle();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true });
+  try {
+    const results = new Map<number, Round[]>();
+    for (const count of SIZES) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push(await browserRound(browser, script, count, round));
+        process.stdout.write('.');
+      }
+      results.set(count, rounds);
     }
-    console.log(`round ${round + 1}: upload run ${result.ms.toFixed(0)} ms, plain client ${plainTimes[round]!.toFixed(0)} ms; server holds ${held.visits} visits with ${held.pictures} pictures; pending list ${result.pending}`);
+    report('Chromium, IndexedDB store, survey server in its own process', results);
+
+    if (THROTTLED > 0) {
+      const r = await browserRound(browser, script, THROTTLED, 0, 125_000);
+      console.log(`\nChromium throttled to 1 Mbps up (50 ms latency), ${THROTTLED} visits, one run each:`);
+      console.log(`app ${fmt(r.app)}, plain client ${fmt(r.plain)}, ratio ${(r.app / r.plain).toFixed(2)}; left pending after the app's one run: ${r.pending}; server holds ${r.held ?? 'n/a'}/${THROTTLED}`);
+    }
+  } finally {
+    await browser.close();
   }
-  const ratio = median(appTimes) / median(plainTimes);
-  console.log(`\n${VISITS} visits, ~30 KB signature each, ${ROUNDS} rounds (medians)`);
-  console.log(`upload run:   ${median(appTimes).toFixed(0)} ms`);
-  console.log(`plain client: ${median(plainTimes).toFixed(0)} ms`);
-  console.log(`ratio (upload run / plain client): ${ratio.toFixed(2)} (target ≤ 1.3)`);
-  console.log(`peak RSS during the upload run: ${(peak / 1024 / 1024).toFixed(0)} MB`);
+
+  if (NODE_RUN) {
+    const results = new Map<number, Round[]>();
+    for (const count of SIZES) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push(await nodeRound(count, round));
+        process.stdout.write('.');
+      }
+      results.set(count, rounds);
+    }
+    report('Node, SQLite key-value store like the phone\'s, log to a file', results);
+  }
   process.exit(0);
 }
 

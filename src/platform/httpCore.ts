@@ -59,10 +59,17 @@ export const jsonInit = (method: 'GET' | 'POST', body?: unknown): RequestInit =>
 
 /**
  * How many requests the transport carries at once: browsers open six connections per
- * host, and the phone's client about as many. More requests than that only wait inside
- * the client, where the clock of their time limit already runs.
+ * host, and the phone's client about as many.
  */
 export const TRANSPORT_SLOTS = 6;
+
+/**
+ * How many requests a pool hands to the client at once: one on each connection and one
+ * waiting behind it, so that a connection that comes free goes on at once instead of
+ * waiting for the page's script to hand it the next request. A request waiting inside the
+ * client spends its time limit there, but never for longer than one request ahead of it.
+ */
+export const POOL_SLOTS = TRANSPORT_SLOTS * 2;
 
 export interface RequestPool {
   /**
@@ -77,7 +84,7 @@ export interface RequestPool {
  * Hands requests to the transport no faster than it sends them, so each request is
  * called (and its client time limit starts) only when it can go out on the wire.
  */
-export function createRequestPool(size: number = TRANSPORT_SLOTS): RequestPool {
+export function createRequestPool(size: number = POOL_SLOTS): RequestPool {
   let busy = 0;
   // Two queues, so that putting a request first costs nothing.
   const firstQueue: (() => void)[] = [];

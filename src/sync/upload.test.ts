@@ -1,5 +1,5 @@
 import { makeTestServices, type TestServices } from '../core/testServices';
-import { jsonInit, send } from '../platform/httpCore';
+import { POOL_SLOTS, TRANSPORT_SLOTS, jsonInit, send } from '../platform/httpCore';
 import type { HttpClient, HttpResult } from '../platform/types';
 import { createSurveyApi } from '../server/surveyApi';
 import { PATHS } from '../server/paths';
@@ -213,7 +213,7 @@ describe('requests through the transport slots', () => {
     return { services, releases, mostOpen: () => mostOpen };
   }
 
-  it('all tasks start at once, yet no more than six requests are out at a time, and every visit goes up', async () => {
+  it('all tasks start at once, yet no more requests are out at a time than the pool has slots, and every visit goes up', async () => {
     const { services, releases, mostOpen } = heldAnswers(40);
     const { started, completed } = run(services);
     await started;
@@ -224,18 +224,18 @@ describe('requests through the transport slots', () => {
       releases.splice(0).forEach((release) => release());
     }
     expect(done).toBe(true);
-    expect(mostOpen()).toBe(6);
+    expect(mostOpen()).toBe(POOL_SLOTS);
     expect(services.http.requests).toHaveLength(80);
     expect(services.store.json('users')).toEqual([]);
   });
 
   it('a visit half sent goes before answers still waiting: its picture follows its answers at once', async () => {
-    const { services, releases } = heldAnswers(12);
+    const { services, releases } = heldAnswers(POOL_SLOTS + 6);
     void run(services);
     await jest.advanceTimersByTimeAsync(0);
     releases.shift()?.();
     await jest.advanceTimersByTimeAsync(0);
-    expect(services.http.paths()).toEqual([...Array(6).fill(PATHS.userAnswers), PATHS.picture]);
+    expect(services.http.paths()).toEqual([...Array(POOL_SLOTS).fill(PATHS.userAnswers), PATHS.picture]);
   });
 
   it('answers waiting for a slot when the timer fires are cancelled without being sent, and the run completes', async () => {
@@ -264,7 +264,7 @@ describe('the client time limit counts from the slot', () => {
     const waiting: (() => void)[] = [];
     const wire = () =>
       new Promise<void>((resolve) => {
-        if (onWire < 6) {
+        if (onWire < TRANSPORT_SLOTS) {
           onWire += 1;
           resolve();
         } else waiting.push(resolve);
@@ -284,7 +284,7 @@ describe('the client time limit counts from the slot', () => {
       }
       sentAt.push(Date.now());
       const body = typeof init.body === 'string' ? (JSON.parse(init.body) as { userAnswer: { mobile_number: string } }) : null;
-      const delay = body === null ? 10 : body.userAnswer.mobile_number === 'm0' ? 100 : 20_000;
+      const delay = body === null ? 10 : body.userAnswer.mobile_number === 'm0' ? 100 : 12_000;
       try {
         return await new Promise<Response>((resolve, reject) => {
           const timer = setTimeout(() => resolve({ status: 200, text: async () => (body ? '{"status":1}' : '') } as Response), delay);
@@ -309,18 +309,19 @@ describe('the client time limit counts from the slot', () => {
     return { deps: { ...services, api }, services, sentAt: () => sentAt };
   }
 
-  it('requests queued behind 20 s answers still have their full 30 s once they go out', async () => {
-    const { deps, services, sentAt } = overSlowFetch(13);
+  it('requests queued behind 12 s answers still have their full 30 s once the pool hands them on', async () => {
+    // Three rounds of slow answers behind six connections: the last round is answered
+    // 36 s after the run began, past a limit counted from the start, within one counted
+    // from the slot.
+    const count = TRANSPORT_SLOTS * 3 + 1;
+    const { deps, services, sentAt } = overSlowFetch(count);
     const t0 = Date.now();
     const { completed } = syncAlreadySubmittedForms(deps);
     let done = false;
     void completed.then(() => (done = true));
-    await jest.advanceTimersByTimeAsync(45_000);
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(done).toBe(true);
-    // The last answers went out only when the first slow ones had answered, 20 s in, and
-    // were answered 40 s after the run began: past 30 s from the run's start, but within
-    // their own limit.
-    expect(Math.max(...sentAt()) - t0).toBeGreaterThanOrEqual(20_000);
+    expect(Math.max(...sentAt()) - t0).toBeGreaterThanOrEqual(24_000);
     expect(services.log.lines.filter((l) => l.includes('time limit'))).toEqual([]);
     expect(services.store.json('users')).toEqual([]);
   });

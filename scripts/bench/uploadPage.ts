@@ -1,0 +1,104 @@
+// Browser page of the upload benchmark: the app's own upload run over the browser store
+// (IndexedDB), the browser HTTP client and the app's log, beside a plain client that
+// sends the same requests with fetch and nothing else.
+import { DB_NAME, STORE_NAME, createKeyValueStore } from '../../src/platform/kvStore.web';
+import { createHttpClient } from '../../src/platform/http.web';
+import { createLog } from '../../src/platform/log';
+import { createClock } from '../../src/platform/clock';
+import { createSurveyApi } from '../../src/server/surveyApi';
+import { syncAlreadySubmittedForms } from '../../src/sync/upload';
+
+export interface Batch {
+  count: number;
+  /** First digit of the mobile numbers, so two runs on one server never collide. */
+  prefix: string;
+  /** base64 PNGs; visit i signs with pngs[i % pngs.length]. */
+  pngs: string[];
+}
+
+function visits({ count, prefix, pngs }: Batch) {
+  return Array.from({ length: count }, (_, i) => {
+    const mobile = `${prefix}${String(i).padStart(9, '0')}`;
+    return {
+      city: 'Gurugram',
+      project: 'Aspen Greens',
+      mobile_prefix: '+91',
+      mobile_number: mobile,
+      managerId: 'Pooja Arora',
+      user_answers: [
+        { question_id: 'full_name', user_answer: `Visitor ${i}`, answered_on: 1760000000000 + i, belongs: 'user_profile', index: 0 },
+        { question_id: 'budget', user_answer: '1 Cr - 1.5 Cr', answered_on: 1760000000500 + i, belongs: 'interested_details', index: 3 },
+      ],
+      form_status: 2,
+      form_id: `GGN_ASP_${prefix}${String(i).padStart(5, '0')}`,
+      signature: pngs[i % pngs.length] as string,
+    };
+  });
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME);
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE_NAME);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+/** Empties the store, then writes the records and the pending list as the app would have. */
+async function seed(batch: Batch): Promise<void> {
+  const db = await openDb();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(STORE_NAME, 'readwrite');
+    const kv = tx.objectStore(STORE_NAME);
+    kv.clear();
+    const records = visits(batch);
+    for (const r of records) kv.put(JSON.stringify(r), r.mobile_number);
+    kv.put(JSON.stringify(records.map((r) => r.mobile_number)), 'users');
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  db.close();
+}
+
+async function runApp(): Promise<{ ms: number; pending: number }> {
+  const store = createKeyValueStore();
+  const log = createLog();
+  const api = createSurveyApi({ baseUrl: location.origin, http: createHttpClient(), log });
+  const t0 = performance.now();
+  await syncAlreadySubmittedForms({ api, store, log, clock: createClock() }).completed;
+  const ms = performance.now() - t0;
+  const left = JSON.parse((await store.get('users')) ?? '[]') as unknown[];
+  return { ms, pending: left.length };
+}
+
+async function runPlain(batch: Batch): Promise<{ ms: number; failed: number }> {
+  const records = visits(batch);
+  // The pictures decoded before the clock starts: the plain client does only the sending.
+  const blobs = batch.pngs.map((b64) => new Blob([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], { type: 'image/png' }));
+  let failed = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    records.map(async (r, i) => {
+      try {
+        const { signature: _png, ...answers } = r;
+        const reply = await fetch(`${location.origin}/kelvo_feed/users/store-user-answers`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ userAnswer: answers }),
+        });
+        await reply.text();
+        const form = new FormData();
+        form.append(`${r.mobile_number}_signature`, blobs[i % blobs.length] as Blob, `${r.mobile_number}_signature.png`);
+        const picture = await fetch(`${location.origin}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form });
+        await picture.text();
+        if (!picture.ok) failed += 1;
+      } catch {
+        failed += 1;
+      }
+    }),
+  );
+  return { ms: performance.now() - t0, failed };
+}
+
+Object.assign(window, { benchUpload: { seed, runApp, runPlain } });
