@@ -207,8 +207,11 @@ export function PickerModal({
                 // keyboardShouldPersistTaps stays unset: its default makes the first tap on the
                 // list only close the keyboard on the phone, and the browser build treats any
                 // value given, even "never", as "keep the keyboard".
-                initialNumToRender={20}
-                windowSize={5}
+                // About one panel of rows at first, and a window of one panel above and below:
+                // each keystroke then mounts few rows, and the rows are of fixed height.
+                initialNumToRender={14}
+                maxToRenderPerBatch={14}
+                windowSize={3}
                 {...listProps}
                 data={rows}
                 renderItem={renderItem}
