@@ -90,7 +90,9 @@ test.describe('a fault during the upload: the visit stays, and the next start de
     const first = await context.newPage();
     await seedStore(first, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00951'), signature: PNG }) });
     let closed: Promise<void> | null = null;
-    await first.route((url) => picture(url.pathname), async () => {
+    await first.route((url) => picture(url.pathname), async (route) => {
+      // The picture never reaches the server, and the window goes at that moment.
+      await route.abort('connectionreset');
       closed = first.close();
     });
     await first.goto(survey.url + '/');

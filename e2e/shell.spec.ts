@@ -10,7 +10,6 @@ for (const [route, title] of [
   ['OtpScreen', 'OTP Verification'],
   ['TakeImage', 'Verify with image'],
   ['AuthPage', 'Lead assigned to'],
-  ['AuthPageFilled', 'Lead assigned to'],
   ['Test', 'Verify with image'],
 ] as const) {
   test(`route ${route} opens by name`, async ({ page, survey, pageErrors }) => {
@@ -19,6 +18,12 @@ for (const [route, title] of [
     expect(pageErrors).toEqual([]);
   });
 }
+
+test('route AuthPageFilled opens by name and goes straight on to the enquiry form', async ({ page, survey, pageErrors }) => {
+  await page.goto(`${survey.url}/?route=AuthPageFilled`);
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  expect(pageErrors).toEqual([]);
+});
 
 test('the browser store holds far more than localStorage could (300 values of 60 KB)', async ({ page, survey }) => {
   await page.goto(`${survey.url}/?route=Test`);
