@@ -2,8 +2,7 @@
 // after each action, wait for what they would see before the next one.
 import type { Page } from '@playwright/test';
 import { expect, readStore, seedStore, test } from './fixtures';
-
-const SETTLE_MS = 1000;
+import { expectPickerStaysClosed, openManagerPicker, SETTLE_MS } from './person';
 
 const MANAGERS = [
   { city: 'pune', property_name: 'riverside enclave', sales_person: 'Sneha Kulkarni' },
@@ -26,18 +25,6 @@ async function dismissAlert(page: Page, title: string, message?: string) {
   if (message) await expect(dialog.getByText(message, { exact: true })).toBeVisible();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toBeHidden();
-}
-
-async function openManagerPicker(page: Page) {
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
-}
-
-/** The picker is gone, and a second later it has not come back by itself. */
-async function expectPickerStaysClosed(page: Page) {
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await page.waitForTimeout(SETTLE_MS);
-  await expect(page.getByLabel('Search...')).toBeHidden();
 }
 
 async function expectEnquiryForm(page: Page) {

@@ -2,8 +2,8 @@
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
+import { expectPickerStaysClosed, SETTLE_MS } from './person';
 
-const SETTLE_MS = 1000;
 const TYPE_DELAY = 40;
 const TOTAL = 22;
 const MOBILE = '9822200301';
@@ -28,13 +28,6 @@ async function toTheForm(page: Page, url: string) {
   await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
   await expect(page).toHaveTitle('Customer Enquiry Form · Kelvo Housing Feedback');
   await expectProgress(page, 0);
-}
-
-/** The picker is gone, and a second later it has not come back by itself. */
-async function expectPickerStaysClosed(page: Page) {
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await page.waitForTimeout(SETTLE_MS);
-  await expect(page.getByLabel('Search...')).toBeHidden();
 }
 
 async function expectProgress(page: Page, answered: number) {

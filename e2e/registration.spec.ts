@@ -2,37 +2,7 @@
 // (the picker closed and still closed a second later, the field holding what was typed).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-
-const SETTLE_MS = 1000;
-
-async function openProjectDetails(page: Page, url: string) {
-  await page.goto(url + '/');
-  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
-}
-
-async function chooseProject(page: Page, city: string, project: string) {
-  await page.getByLabel('Select City').selectOption(city);
-  await expect(page.getByLabel('Select City')).toHaveValue(city);
-  await page.getByLabel('Select Project').selectOption(project);
-  await expect(page.getByLabel('Select Project')).toHaveValue(project);
-}
-
-async function openManagerPicker(page: Page) {
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
-}
-
-/** The picker is gone, and a second later it has not come back by itself. */
-async function expectPickerStaysClosed(page: Page) {
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await page.waitForTimeout(SETTLE_MS);
-  await expect(page.getByLabel('Search...')).toBeHidden();
-}
-
-async function proceedToCustomerDetails(page: Page) {
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
-}
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, proceedToCustomerDetails, SETTLE_MS } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
+import { pick, typeInto } from './person';
 
 const SETTLE_MS = 1000;
 const TYPE_DELAY = 25;
@@ -59,21 +60,6 @@ async function firstVisit(page: Page) {
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
   await expect(page.getByText('(0/22)')).toBeVisible();
-}
-
-/** Clicks into a field and types as a person does; the field then holds what was typed. */
-async function typeInto(field: Locator, text: string) {
-  await field.click();
-  await expect(field).toBeFocused();
-  await field.pressSequentially(text, { delay: TYPE_DELAY });
-  await expect(field).toHaveValue(text);
-}
-
-async function pick(page: Page, role: 'radio' | 'checkbox', group: string, option: string) {
-  const choice = page.getByRole(role === 'radio' ? 'radiogroup' : 'group', { name: group }).getByRole(role, { name: option, exact: true });
-  await choice.scrollIntoViewIfNeeded();
-  await choice.click();
-  await expect(choice).toBeChecked();
 }
 
 async function expectProgress(page: Page, answered: number) {

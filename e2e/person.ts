@@ -1,0 +1,61 @@
+// What a person does on the app's screens, at a person's pace: after each action, wait for
+// what they would see (the picker closed and still closed a second later, the field holding
+// what was typed) before the next one. Shared by the browser tests.
+import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** How long a closed picker must stay closed before a person trusts it. */
+export const SETTLE_MS = 1000;
+
+export async function openProjectDetails(page: Page, url: string) {
+  await page.goto(url + '/');
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+}
+
+export async function chooseProject(page: Page, city: string, project: string) {
+  await page.getByLabel('Select City').selectOption(city);
+  await expect(page.getByLabel('Select City')).toHaveValue(city);
+  await page.getByLabel('Select Project').selectOption(project);
+  await expect(page.getByLabel('Select Project')).toHaveValue(project);
+}
+
+export async function openManagerPicker(page: Page) {
+  await page.getByLabel('Sales Manager Name').click();
+  await expect(page.getByLabel('Search...')).toBeVisible();
+}
+
+/** The picker is gone, and a second later it has not come back by itself. */
+export async function expectPickerStaysClosed(page: Page) {
+  await expect(page.getByLabel('Search...')).toBeHidden();
+  await page.waitForTimeout(SETTLE_MS);
+  await expect(page.getByLabel('Search...')).toBeHidden();
+}
+
+/** Opens the manager picker, taps the name, and sees the picker stay closed and the field filled. */
+export async function pickManager(page: Page, name: string) {
+  await openManagerPicker(page);
+  await page.getByRole('button', { name }).click();
+  await expectPickerStaysClosed(page);
+  await expect(page.getByLabel('Sales Manager Name')).toHaveValue(name);
+}
+
+export async function proceedToCustomerDetails(page: Page) {
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
+}
+
+/** Clicks into a field and types as a person does; the field then holds what was typed. */
+export async function typeInto(field: Locator, text: string, delay = 25) {
+  await field.click();
+  await expect(field).toBeFocused();
+  await field.pressSequentially(text, { delay });
+  await expect(field).toHaveValue(text);
+}
+
+/** Ticks an option of a question's group and sees it ticked. */
+export async function pick(page: Page, role: 'radio' | 'checkbox', group: string, option: string) {
+  const choice = page.getByRole(role === 'radio' ? 'radiogroup' : 'group', { name: group }).getByRole(role, { name: option, exact: true });
+  await choice.scrollIntoViewIfNeeded();
+  await choice.click();
+  await expect(choice).toBeChecked();
+}
