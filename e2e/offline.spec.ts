@@ -202,7 +202,7 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
   await startWithWorker(page, survey.url);
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
-  expect(cached.filter((p) => /\/_expo\/static\/js\/web\/cities-[0-9a-f]+\.js$/.test(p))).toHaveLength(1);
+  expect(cached.filter((p) => /\/cities\.[0-9a-f]+\.citytable$/.test(p))).toHaveLength(1);
   expect(cached.filter(isApiPath)).toEqual([]);
   const storedTree = await readStore(page, 'offlineProjectDetails');
 

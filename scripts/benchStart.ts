@@ -56,7 +56,8 @@ async function load(browser: Browser, url: string, html?: string): Promise<Load>
     bytes += e.encodedDataLength;
   });
   cdp.on('Network.requestWillBeSent', (e: { request: { url: string } }) => {
-    if (e.request.url.includes('.citytable')) cityRequests.push(Date.now());
+    // The table as the file asset, or as the script chunk of older builds.
+    if (/\/cities[.-][0-9a-f]+\.(citytable|js)$/.test(e.request.url)) cityRequests.push(Date.now());
   });
   try {
     await page.goto(html ? `${url}/__minimal` : `${url}/`, { waitUntil: 'commit' });
