@@ -9,7 +9,11 @@ import path from 'node:path';
 const args = process.argv.slice(2);
 const at = args.indexOf('--output-dir');
 const outDir = path.resolve(at >= 0 && args[at + 1] ? args[at + 1]! : 'dist-android');
-const exportArgs = ['expo', 'export', '--platform', 'android', ...(at >= 0 ? [] : ['--output-dir', outDir]), ...args];
+// A release build (the React Native Gradle plugin runs hermesc with "-O -output-source-map")
+// keeps the bytecode's debug information in a source map beside the bundle, not in it; the
+// export does the same with --source-maps, so the size printed is the size a phone loads.
+const sourceMaps = args.includes('--source-maps') || args.includes('--no-source-maps') ? [] : ['--source-maps'];
+const exportArgs = ['expo', 'export', '--platform', 'android', ...(at >= 0 ? [] : ['--output-dir', outDir]), ...sourceMaps, ...args];
 const result = spawnSync('npx', exportArgs, { stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
@@ -23,7 +27,7 @@ function* files(dir: string): Generator<string> {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const all = [...files(outDir)].map((f) => ({ f: path.relative(outDir, f), size: fs.statSync(f).size }));
 const bundles = all.filter((x) => /\.(hbc|js)$/.test(x.f) && x.f.includes('_expo'));
-for (const b of bundles) console.log(`main bundle: ${b.f} ${mb(b.size)}`);
+for (const b of bundles) console.log(`main bundle (as a release build compiles it): ${b.f} ${mb(b.size)}`);
 const assets = all.filter((x) => x.f.startsWith('assets'));
 const largest = [...assets].sort((a, b) => b.size - a.size).slice(0, 3);
 console.log(`assets: ${assets.length} files, ${mb(assets.reduce((s, x) => s + x.size, 0))}; largest: ${largest.map((x) => `${path.basename(x.f)} ${mb(x.size)}`).join(', ')}`);
