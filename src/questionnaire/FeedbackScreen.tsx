@@ -1,4 +1,4 @@
-// The feedback container: the status strip, a top tab bar with the single tab
+// Route Feedback: the feedback container: the status strip, a top tab bar with the single tab
 // "Customer Enquiry Form", and the enquiry form as that tab's page.
 import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
