@@ -4,7 +4,13 @@ import type { Clock } from './types';
 export function createClock(): Clock {
   return {
     now: () => Date.now(),
-    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    setTimeout: (callback, ms) => {
+      const handle = setTimeout(callback, ms);
+      // Under Node (tests, benchmarks) a timer such as the upload run's 5 s cancel timer must
+      // not keep the process alive on its own; phones and browsers have no such notion.
+      (handle as { unref?: () => void }).unref?.();
+      return handle;
+    },
     clearTimeout: (handle) => clearTimeout(handle),
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   } satisfies Clock;
