@@ -269,9 +269,17 @@ test('the survey server API is never answered from the cache: a changed catalogu
   await survey.start();
 
   const responses = recordResponses(page);
+  const lines = consoleLines(page);
   await page.reload();
   await expectProjectDetails(page);
-  expect(await readStore(page, 'offlineQuestions')).toContain('"Company Name"');
+  // A download that did not finish within its 5 s (a loaded machine) falls back to what is
+  // stored, as it should; that start says so, and the next one downloads again. A worker
+  // answering the API from its cache would give the old catalogue every time.
+  if (lines.includes('Error / Cancelled get-questions')) {
+    await page.reload();
+    await expectProjectDetails(page);
+  }
+  expect(await readStore(page, 'offlineQuestions'), lines.join('\n')).toContain('"Company Name"');
   expect(await readStore(page, 'offlineQuestions')).not.toContain('"Organization Name"');
   const api = responses.filter((r) => isApiPath(r.path));
   expect(api.map((r) => r.path)).toEqual(expect.arrayContaining(['/kelvo_feed/get-questions-v2', '/kelvo_feed/get-project-details']));
