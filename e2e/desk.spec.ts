@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { chooseProject } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'desk password 42';
@@ -101,10 +102,7 @@ test('the app offers the new project and its questions, and a signed visit comes
   // The app, on this test's own fresh browser profile.
   await page.goto(`${survey.url}/`);
   await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
-  await page.getByLabel('Select City').selectOption(CITY);
-  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
-  await page.getByLabel('Select Project').selectOption(PROJECT);
-  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
+  await chooseProject(page, CITY, PROJECT);
   await page.getByLabel('Sales Manager Name').click();
   await expect(page.getByLabel('Search...')).toBeVisible();
   await page.getByRole('button', { name: MANAGER }).click();

@@ -12,9 +12,9 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { prepareOfflineBuild } from '../scripts/web/offlineBuild';
 import { expect, readStore, test } from './fixtures';
+import { chooseProject, drawStroke, pick, pickManager, SETTLE_MS, typeInto } from './person';
 import { SurveyServer } from './surveyServer';
 
-const SETTLE_MS = 1000;
 const TYPE_DELAY = 25;
 const START_TIMEOUT = 20_000;
 
@@ -46,17 +46,8 @@ async function startWithWorker(page: Page, url: string) {
 }
 
 async function chooseProjectAndManager(page: Page) {
-  await page.getByLabel('Select City').selectOption(CITY);
-  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
-  await page.getByLabel('Select Project').selectOption(PROJECT);
-  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
-  await page.getByRole('button', { name: MANAGER }).click();
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await page.waitForTimeout(SETTLE_MS);
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await expect(page.getByLabel('Sales Manager Name')).toHaveValue(MANAGER);
+  await chooseProject(page, CITY, PROJECT);
+  await pickManager(page, MANAGER);
 }
 
 async function toCustomerDetailsAsFirstVisit(page: Page) {
@@ -69,20 +60,6 @@ async function toCustomerDetailsAsFirstVisit(page: Page) {
 async function toEnquiryForm(page: Page) {
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
-}
-
-async function typeInto(field: Locator, text: string) {
-  await field.click();
-  await expect(field).toBeFocused();
-  await field.pressSequentially(text, { delay: TYPE_DELAY });
-  await expect(field).toHaveValue(text);
-}
-
-async function pick(page: Page, role: 'radio' | 'checkbox', group: string, option: string) {
-  const choice = page.getByRole(role === 'radio' ? 'radiogroup' : 'group', { name: group }).getByRole(role, { name: option, exact: true });
-  await choice.scrollIntoViewIfNeeded();
-  await choice.click();
-  await expect(choice).toBeChecked();
 }
 
 /** The city picker of the form: its rows come from the city table, a file of its own. */
@@ -115,17 +92,7 @@ async function fillRequiredAnswers(page: Page, visitor: Visitor) {
 }
 
 async function signAndSave(page: Page) {
-  const pad = page.getByLabel('Signature pad');
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
-  await page.mouse.move(...at(0.15, 0.55));
-  await page.mouse.down();
-  for (let i = 1; i <= 30; i++) {
-    const t = i / 30;
-    await page.mouse.move(...at(0.15 + 0.7 * t, 0.55 - 0.2 * Math.sin(t * Math.PI * 3)), { steps: 2 });
-  }
-  await page.mouse.up();
+  await drawStroke(page);
   const save = page.getByRole('button', { name: 'Save' });
   await expect(save).toBeEnabled();
   await save.click();

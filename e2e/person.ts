@@ -59,3 +59,19 @@ export async function pick(page: Page, role: 'radio' | 'checkbox', group: string
   await choice.click();
   await expect(choice).toBeChecked();
 }
+
+/** Draws a signature-like stroke across the signature pad with the mouse. */
+export async function drawStroke(page: Page): Promise<Locator> {
+  const pad = page.getByLabel('Signature pad');
+  await expect(pad).toBeVisible();
+  const box = (await pad.boundingBox())!;
+  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
+  await page.mouse.move(...at(0.15, 0.55));
+  await page.mouse.down();
+  for (let i = 1; i <= 30; i++) {
+    const t = i / 30;
+    await page.mouse.move(...at(0.15 + 0.7 * t, 0.55 - 0.2 * Math.sin(t * Math.PI * 3)), { steps: 2 });
+  }
+  await page.mouse.up();
+  return pad;
+}

@@ -2,7 +2,7 @@
 // (the picker closed and still closed a second later, the field holding what was typed).
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, proceedToCustomerDetails, SETTLE_MS } from './person';
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, SETTLE_MS } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {
@@ -199,10 +199,7 @@ test('a returning visitor known to the server reaches the enquiry form with the 
 
   await openProjectDetails(page, survey.url);
   await chooseProject(page, 'Gurugram', 'Aspen Greens');
-  await openManagerPicker(page);
-  await page.getByRole('button', { name: 'Pooja Arora' }).click();
-  await expectPickerStaysClosed(page);
-  await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Pooja Arora');
+  await pickManager(page, 'Pooja Arora');
   await proceedToCustomerDetails(page);
 
   await page.getByRole('radio', { name: 'No' }).click();

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { pick, typeInto } from './person';
+import { drawStroke, pick, typeInto } from './person';
 
 const SETTLE_MS = 1000;
 const TYPE_DELAY = 25;
@@ -141,17 +141,7 @@ async function inkedPixels(page: Page, base64: string): Promise<number> {
 
 /** Draws a signature-like stroke across the pad with the mouse; the pad then shows ink. */
 async function drawSignature(page: Page) {
-  const pad = page.getByLabel('Signature pad');
-  await expect(pad).toBeVisible();
-  const box = (await pad.boundingBox())!;
-  const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
-  await page.mouse.move(...at(0.15, 0.55));
-  await page.mouse.down();
-  for (let i = 1; i <= 30; i++) {
-    const t = i / 30;
-    await page.mouse.move(...at(0.15 + 0.7 * t, 0.55 - 0.2 * Math.sin(t * Math.PI * 3)), { steps: 2 });
-  }
-  await page.mouse.up();
+  const pad = await drawStroke(page);
   const shown = await pad.evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL('image/png').replace(/^data:[^,]*,/, ''));
   expect(await inkedPixels(page, shown)).toBeGreaterThan(50);
 }
