@@ -130,9 +130,10 @@ function recordResponses(page: Page) {
   return seen;
 }
 
+/** The app's log lines; the browser log writes the lines of one stretch of script as one message. */
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+  page.on('console', (message) => lines.push(...message.text().split('\n')));
   return lines;
 }
 

@@ -140,7 +140,7 @@ async function nodeRound(count: number, round: number): Promise<Round> {
   const { createSurveyApi } = await import('../src/server/surveyApi');
   const { createHttpClient } = await import('../src/platform/http.web');
   const { createClock } = await import('../src/platform/clock');
-  const { formatLine } = await import('../src/platform/log');
+  const { formatLine } = await import('../src/platform/logLine');
   const server = new SurveyServer();
   const url = await server.start();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-upload-'));
@@ -218,7 +218,7 @@ const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
 
 function report(title: string, results: Map<number, Round[]>) {
   console.log(`\n${title} (medians of ${ROUNDS} rounds; app and plain client alternate going first)`);
-  console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   server holds   log per run`);
+  console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   server holds   log per run   each round's ratio`);
   for (const [count, rounds] of results) {
     const app = median(rounds.map((r) => r.app));
     const plain = median(rounds.map((r) => r.plain));
@@ -226,7 +226,8 @@ function report(title: string, results: Map<number, Round[]>) {
     const held = rounds.map((r) => r.held);
     const heldText = held.some((h) => h === null) ? 'n/a' : `${Math.min(...(held as number[]))}/${count}`;
     const log = median(rounds.map((r) => r.logChars));
-    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${(app / plain).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB`);
+    const each = rounds.map((r) => (r.app / r.plain).toFixed(2)).join(' ');
+    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${(app / plain).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
   }
   const small = results.get(500);
   const large = results.get(2000);

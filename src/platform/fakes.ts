@@ -1,6 +1,6 @@
 // In-memory stand-ins for the phone's facilities, for tests. Each can be told to fail
 // or to take its time, so tests reach the paths that real failures take.
-import { formatLine } from './log';
+import { formatLine } from './logLine';
 import type {
   AppExit,
   BackButton,

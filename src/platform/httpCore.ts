@@ -64,12 +64,14 @@ export const jsonInit = (method: 'GET' | 'POST', body?: unknown): RequestInit =>
 export const TRANSPORT_SLOTS = 6;
 
 /**
- * How many requests a pool hands to the client at once: one on each connection and one
+ * How many requests a pool hands to the client at once: one on each connection and three
  * waiting behind it, so that a connection that comes free goes on at once instead of
- * waiting for the page's script to hand it the next request. A request waiting inside the
- * client spends its time limit there, but never for longer than one request ahead of it.
+ * waiting for the page's script to hand it the next request (the script is busy with the
+ * replies that came in, and now and then with collecting its garbage). A request waiting
+ * inside the client spends its time limit there, but never for longer than the three
+ * requests ahead of it on its connection.
  */
-export const POOL_SLOTS = TRANSPORT_SLOTS * 2;
+export const POOL_SLOTS = TRANSPORT_SLOTS * 4;
 
 export interface RequestPool {
   /**

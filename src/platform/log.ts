@@ -1,20 +1,9 @@
-import { errorText } from '../lib/text';
+// The app's log on the phone: one console line per entry (the phone's system log keeps a
+// few kilobytes per line, so lines are not joined here).
+import { formatLine } from './logLine';
 import type { Log } from './types';
 
-/** Joins the parts of one log line the way console.log would show them. */
-export function formatLine(parts: unknown[]): string {
-  return parts
-    .map((part) => {
-      if (typeof part === 'string') return part;
-      if (part instanceof Error) return errorText(part);
-      try {
-        return JSON.stringify(part) ?? String(part);
-      } catch {
-        return String(part);
-      }
-    })
-    .join(' ');
-}
+export { formatLine };
 
 export function createLog(): Log {
   return {

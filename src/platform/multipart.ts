@@ -24,28 +24,41 @@ export function cleanBase64(base64: string): string {
 
 type FromBase64 = (text: string, options?: { lastChunkHandling?: 'loose' | 'strict' | 'stop-before-partial' }) => Uint8Array;
 
-/** base64 text to bytes, by the engine's own decoder where it has one. */
+/**
+ * base64 text to bytes, by the engine's own decoder where it has one. The decoders
+ * check the text as they go, so plain base64 (the usual case) is decoded as it stands,
+ * without a pass of our own over a 40 KB text first; only text they refuse is cleaned.
+ */
 export function base64ToBytes(base64: string): Uint8Array {
-  const text = cleanBase64(base64);
   const fromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64;
   if (typeof fromBase64 === 'function') {
     try {
-      return fromBase64(text, { lastChunkHandling: 'loose' });
+      return fromBase64(base64, { lastChunkHandling: 'loose' });
     } catch {
-      // Fall through to the next decoder.
+      try {
+        return fromBase64(cleanBase64(base64), { lastChunkHandling: 'loose' });
+      } catch {
+        // Fall through to the next decoder.
+      }
     }
   }
   if (typeof globalThis.atob === 'function') {
-    try {
-      const binary = globalThis.atob(text);
+    const binary = atobOrNull(base64) ?? atobOrNull(cleanBase64(base64));
+    if (binary !== null) {
       const out = new Uint8Array(binary.length);
       for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
       return out;
-    } catch {
-      // Fall through to the decoder of our own.
     }
   }
-  return decodeBase64(text);
+  return decodeBase64(cleanBase64(base64));
+}
+
+function atobOrNull(text: string): string | null {
+  try {
+    return globalThis.atob(text);
+  } catch {
+    return null;
+  }
 }
 
 const TABLE = (() => {

@@ -1,5 +1,5 @@
 import { makeTestServices, type TestServices } from '../core/testServices';
-import { POOL_SLOTS, TRANSPORT_SLOTS, jsonInit, send } from '../platform/httpCore';
+import { CLIENT_TIME_LIMIT_MS, POOL_SLOTS, TRANSPORT_SLOTS, jsonInit, send } from '../platform/httpCore';
 import type { HttpClient, HttpResult } from '../platform/types';
 import { createSurveyApi } from '../server/surveyApi';
 import { PATHS } from '../server/paths';
@@ -252,6 +252,10 @@ describe('requests through the transport slots', () => {
 });
 
 describe('the client time limit counts from the slot', () => {
+  // Slow enough that a request waiting behind the others on its connection inside the
+  // client uses most of its limit there, yet still ends within it.
+  const SLOW_ANSWERS_MS = Math.floor(CLIENT_TIME_LIMIT_MS / (POOL_SLOTS / TRANSPORT_SLOTS)) - 500;
+
   /**
    * The real survey API and request code over a fetch that answers after a delay: one
    * visit's answers quickly (so the cancel timer stands down), the others after 20 s.
@@ -284,7 +288,7 @@ describe('the client time limit counts from the slot', () => {
       }
       sentAt.push(Date.now());
       const body = typeof init.body === 'string' ? (JSON.parse(init.body) as { userAnswer: { mobile_number: string } }) : null;
-      const delay = body === null ? 10 : body.userAnswer.mobile_number === 'm0' ? 100 : 12_000;
+      const delay = body === null ? 10 : body.userAnswer.mobile_number === 'm0' ? 100 : SLOW_ANSWERS_MS;
       try {
         return await new Promise<Response>((resolve, reject) => {
           const timer = setTimeout(() => resolve({ status: 200, text: async () => (body ? '{"status":1}' : '') } as Response), delay);
@@ -309,11 +313,11 @@ describe('the client time limit counts from the slot', () => {
     return { deps: { ...services, api }, services, sentAt: () => sentAt };
   }
 
-  it('requests queued behind 12 s answers still have their full 30 s once the pool hands them on', async () => {
-    // Three rounds of slow answers behind six connections: the last round is answered
-    // 36 s after the run began, past a limit counted from the start, within one counted
-    // from the slot.
-    const count = TRANSPORT_SLOTS * 3 + 1;
+  it('requests queued behind slow answers still have their full time limit once the pool hands them on', async () => {
+    // Rounds of slow answers behind six connections: the last round is sent past the
+    // client limit counted from the start of the run, yet every request ends within a
+    // limit counted from its slot.
+    const count = POOL_SLOTS + TRANSPORT_SLOTS * 2 + 1;
     const { deps, services, sentAt } = overSlowFetch(count);
     const t0 = Date.now();
     const { completed } = syncAlreadySubmittedForms(deps);
@@ -321,7 +325,7 @@ describe('the client time limit counts from the slot', () => {
     void completed.then(() => (done = true));
     await jest.advanceTimersByTimeAsync(60_000);
     expect(done).toBe(true);
-    expect(Math.max(...sentAt()) - t0).toBeGreaterThanOrEqual(24_000);
+    expect(Math.max(...sentAt()) - t0).toBeGreaterThan(CLIENT_TIME_LIMIT_MS);
     expect(services.log.lines.filter((l) => l.includes('time limit'))).toEqual([]);
     expect(services.store.json('users')).toEqual([]);
   });
