@@ -94,6 +94,19 @@ describe('browser store, writes grouped', () => {
     await expect(store.get('k')).resolves.toBeNull();
   });
 
+  it('a read of another key leaves the waiting writes together, and sees a write being committed', async () => {
+    const db = fakeIndexedDb();
+    const store = createBatchedStore(db.useStore);
+    const first = store.set('a', '1');
+    await Promise.resolve();
+    const waiting = [store.set('b', '2'), store.set('c', '3')];
+    const read = store.get('a');
+    const last = store.set('d', '4');
+    await expect(read).resolves.toBe('1');
+    await Promise.all([first, ...waiting, last]);
+    expect(db.transactions.map((t) => t.ops)).toEqual([['put a'], ['get a'], ['put b', 'put c', 'put d']]);
+  });
+
   it('a write that cannot be stored fails alone; the writes that shared its transaction are stored', async () => {
     const db = fakeIndexedDb();
     const store = createBatchedStore(db.useStore);

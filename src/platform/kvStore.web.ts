@@ -76,9 +76,15 @@ export function createBatchedStore(useStore: UseStore): KeyValueStore {
 
   return {
     get: async (key) => {
-      // Transactions run in the order they were created, so a read created after the
-      // waiting writes' transaction sees them.
-      flush();
+      // A write of this key still waiting for its transaction is what a read must see.
+      // Writes already being committed are seen by the read's own transaction, which
+      // IndexedDB runs after every transaction created before it. So a read never forces
+      // the waiting writes out early, and a pending-list change, which reads the list and
+      // then writes it, still shares one transaction with the record removals before it.
+      for (let i = waiting.length - 1; i >= 0; i--) {
+        const w = waiting[i] as Write;
+        if (w.key === key) return w.value ?? null;
+      }
       const value = await useStore('readonly', (kv) => promisifyRequest(kv.get(key)));
       return typeof value === 'string' ? value : null;
     },
