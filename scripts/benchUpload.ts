@@ -21,7 +21,7 @@ import { createSqliteKeyValueStore } from './bench/sqliteStore';
 import type { Batch } from './bench/uploadPage';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
 const NODE_RUN = process.env.BENCH_NODE !== '0';
 const root = path.resolve(__dirname, '..');
@@ -217,7 +217,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
 
 function report(title: string, results: Map<number, Round[]>) {
-  console.log(`\n${title} (medians of ${ROUNDS} rounds; app and plain client alternate going first)`);
+  console.log(`\n${title} (medians of ${ROUNDS} rounds; app and plain client alternate going first; ratio: the median of the rounds' ratios)`);
   console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   server holds   log per run   each round's ratio`);
   for (const [count, rounds] of results) {
     const app = median(rounds.map((r) => r.app));
@@ -226,8 +226,11 @@ function report(title: string, results: Map<number, Round[]>) {
     const held = rounds.map((r) => r.held);
     const heldText = held.some((h) => h === null) ? 'n/a' : `${Math.min(...(held as number[]))}/${count}`;
     const log = median(rounds.map((r) => r.logChars));
-    const each = rounds.map((r) => (r.app / r.plain).toFixed(2)).join(' ');
-    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${(app / plain).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
+    // Each round's app and plain client ran back to back on one page and one server, so
+    // their ratio is the side-by-side figure; the rounds' median stands for the size.
+    const ratios = rounds.map((r) => r.app / r.plain);
+    const each = ratios.map((r) => r.toFixed(2)).join(' ');
+    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${median(ratios).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
   }
   const small = results.get(500);
   const large = results.get(2000);
