@@ -6,14 +6,17 @@
 // 500 and 2000 visits with ~30 KB signatures; then 200 visits with Chromium's network
 // throttled to 1 Mbps up. Also the same run under Node on a SQLite key-value store like
 // the phone's (better-sqlite3 standing in for expo-sqlite, which does not load in Node).
+// And the browser rounds once more in a browser process with no test driver attached
+// (a driver has every request reported to it, which a desk's browser does not do).
 //
 //   npm run bench:upload
-//   BENCH_SIZES=50,500 BENCH_ROUNDS=2 BENCH_NODE=0 BENCH_THROTTLED=0 npm run bench:upload
+//   BENCH_SIZES=50,500 BENCH_ROUNDS=2 BENCH_NODE=0 BENCH_THROTTLED=0 BENCH_DRIVERLESS=0 npm run bench:upload
 import Database from 'better-sqlite3';
 import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { SurveyServer } from '../e2e/surveyServer';
 import { signaturePng } from './bench/signaturePng';
@@ -24,6 +27,8 @@ const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
 const NODE_RUN = process.env.BENCH_NODE !== '0';
+const DRIVERLESS = process.env.BENCH_DRIVERLESS !== '0';
+const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
 const root = path.resolve(__dirname, '..');
 const PNGS = Array.from({ length: 16 }, (_, i) => signaturePng(i + 1).toString('base64'));
 
@@ -131,6 +136,68 @@ async function browserRound(browser: Browser, script: string, count: number, rou
   } finally {
     await page.context().close();
     await server.dispose();
+  }
+}
+
+/**
+ * The same round in a browser process with no test driver attached: a test driver has
+ * the browser report every request to it, with the script's stack, which makes each
+ * fetch several times dearer on the page's thread than in a desk's own browser. The page
+ * is served by the survey server; the browser's own log (the app's log lines among it)
+ * goes to a pipe that this script reads.
+ */
+async function driverlessRound(script: string, count: number, round: number): Promise<Round> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-upload-page-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>upload benchmark</title><script src="bench.js"></script>');
+  fs.writeFileSync(path.join(dir, 'bench.js'), script);
+  fs.writeFileSync(path.join(dir, 'pngs.json'), JSON.stringify(PNGS));
+  const server = new SurveyServer({ distDir: dir });
+  const url = await server.start();
+  const args = [
+    '--headless=new',
+    '--enable-logging=stderr',
+    '--v=0',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-gpu',
+    `--user-data-dir=${path.join(dir, 'profile')}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    `${url}/index.html#round=${encodeURIComponent(JSON.stringify({ count, round }))}`,
+  ];
+  const browser = spawn(CHROMIUM, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  try {
+    const { result, logChars } = await new Promise<{ result: { app: number; pending: number; plain: number; plainFailed: number }; logChars: number }>((resolve, reject) => {
+      let buffered = '';
+      let inApp = false;
+      let logChars = 0;
+      const timer = setTimeout(() => reject(new Error('driverless round did not report within 5 minutes')), 300_000);
+      browser.on('exit', (code) => reject(new Error(`browser exited with ${code} before the round reported`)));
+      browser.stderr.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop() ?? '';
+        for (const line of lines) {
+          // The app's log messages span several lines; all of them count.
+          if (line.includes('"BENCH_APP_BEGIN"')) inApp = true;
+          else if (line.includes('"BENCH_APP_END"')) inApp = false;
+          else if (inApp) logChars += line.length + 1;
+          if (!line.includes(':CONSOLE')) continue;
+          const failed = /"BENCH_FAILED (.*)", source/.exec(line);
+          if (failed) reject(new Error(failed[1]));
+          const reported = /"BENCH_RESULT (\{.*\})", source/.exec(line);
+          if (reported?.[1]) {
+            clearTimeout(timer);
+            resolve({ result: JSON.parse(reported[1]) as { app: number; pending: number; plain: number; plainFailed: number }, logChars });
+          }
+        }
+      });
+    });
+    return { app: result.app, plain: result.plain, pending: result.pending, plainFailed: result.plainFailed, held: heldByServer(server.dbPath, '9'), logChars };
+  } finally {
+    browser.kill('SIGKILL');
+    await new Promise((resolve) => (browser.exitCode !== null || browser.signalCode !== null ? resolve(null) : browser.once('exit', resolve)));
+    await server.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
@@ -242,7 +309,7 @@ function report(title: string, results: Map<number, Round[]>) {
 
 async function main() {
   const script = await bundle();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true });
+  const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
     const results = new Map<number, Round[]>();
     for (const count of SIZES) {
@@ -262,6 +329,19 @@ async function main() {
     }
   } finally {
     await browser.close();
+  }
+
+  if (DRIVERLESS) {
+    const results = new Map<number, Round[]>();
+    for (const count of SIZES) {
+      const rounds: Round[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        rounds.push(await driverlessRound(script, count, round));
+        process.stdout.write('.');
+      }
+      results.set(count, rounds);
+    }
+    report('Chromium with no test driver attached, IndexedDB store, the browser\'s log as the sink, survey server in its own process', results);
   }
 
   if (NODE_RUN) {

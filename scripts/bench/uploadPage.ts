@@ -107,3 +107,41 @@ async function runPlain(batch: Batch): Promise<{ ms: number; failed: number }> {
 }
 
 Object.assign(window, { benchUpload: { seed, runApp, runPlain } });
+
+/**
+ * A round without a test driver attached: the page was opened by a plain browser process
+ * as `#round=<json>`, fetches its pictures, runs both clients in the round's order and
+ * reports on the console, which the browser writes to its own log (the benchmark reads
+ * that log: it is also where the app's log lines go).
+ */
+async function driverlessRound(params: { count: number; round: number }): Promise<void> {
+  const pngs = (await (await fetch('pngs.json')).json()) as string[];
+  const app: Batch = { count: params.count, prefix: '9', pngs };
+  const plain: Batch = { count: params.count, prefix: '8', pngs };
+  const runAppRound = async () => {
+    await seed(app);
+    console.log('BENCH_APP_BEGIN');
+    const result = await runApp();
+    // The app's last log lines are written once its script yields.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    console.log('BENCH_APP_END');
+    return result;
+  };
+  let appResult: { ms: number; pending: number };
+  let plainResult: { ms: number; failed: number };
+  if (params.round % 2 === 0) {
+    appResult = await runAppRound();
+    plainResult = await runPlain(plain);
+  } else {
+    plainResult = await runPlain(plain);
+    appResult = await runAppRound();
+  }
+  console.log(`BENCH_RESULT ${JSON.stringify({ app: appResult.ms, pending: appResult.pending, plain: plainResult.ms, plainFailed: plainResult.failed })}`);
+}
+
+const roundParam = /^#round=(.*)$/.exec(location.hash)?.[1];
+if (roundParam) {
+  driverlessRound(JSON.parse(decodeURIComponent(roundParam)) as { count: number; round: number }).catch((error: unknown) => {
+    console.log(`BENCH_FAILED ${String(error)}`);
+  });
+}
