@@ -10,6 +10,7 @@
 import { build } from 'esbuild';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
 import { filterPrepared, prepareOptions } from '../src/widgets/pickerFilter';
 import { makePlaces } from './bench/options';
 
@@ -103,7 +104,7 @@ function busyPerKeystroke(events: TraceEvent[], count: number): number[] {
 }
 
 async function measure(script: string, variant: string): Promise<Run> {
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
   try {
     const page = await browser.newPage({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2 });
     await page.setContent(

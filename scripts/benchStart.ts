@@ -11,6 +11,7 @@ import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
@@ -90,7 +91,7 @@ async function main() {
   const server = new SurveyServer();
   process.env.SURVEY_DIST_DIR = distDir;
   const url = await server.start();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium', headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   const app: Load[] = [];
   const minimal: Load[] = [];
   try {

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
 import { signaturePng } from './bench/signaturePng';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
@@ -28,7 +29,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
 const NODE_RUN = process.env.BENCH_NODE !== '0';
 const DRIVERLESS = process.env.BENCH_DRIVERLESS !== '0';
-const CHROMIUM = process.env.CHROMIUM ?? '/usr/bin/chromium';
+const CHROMIUM = findChromium();
 const root = path.resolve(__dirname, '..');
 const PNGS = Array.from({ length: 16 }, (_, i) => signaturePng(i + 1).toString('base64'));
 
