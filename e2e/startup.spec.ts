@@ -13,6 +13,23 @@ async function serverUp(page: Page) {
   await page.unroute(API);
 }
 
+test('the page draws the launch image before the app script has loaded, and the splash screen takes it away', async ({ page, survey }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(survey.url + '/', { waitUntil: 'commit' });
+  const launch = page.locator('#launch-image');
+  await expect(launch.locator('svg')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(launch.locator('svg')).toBeVisible();
+  release();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+  await expect(launch).toHaveCount(0);
+});
+
 test('first start with the server down: the dialog, then Retry with the server up reaches project details', async ({ page, survey }) => {
   await serverDown(page);
   await page.goto(survey.url + '/');

@@ -1,7 +1,8 @@
 // Start-up benchmark (not a test; it prints figures): cold loads of the browser build in
 // Chromium, each in a fresh profile, against the survey server in its own process, and in
 // the same run cold loads of a minimal react-native-web page that draws only the same
-// spinner, the two taking turns. Prints when the splash paints (first contentful paint)
+// spinner, the two taking turns. Prints when the page first paints (the launch image it
+// draws itself, first contentful paint) and when the app's splash screen is drawn, each
 // against the minimal page, the bytes over the wire until Project Details shows, and
 // whether the city table was fetched before it showed.
 //
@@ -39,7 +40,10 @@ async function minimalPage(): Promise<string> {
 }
 
 interface Load {
+  /** First contentful paint: the launch image the page draws (the minimal page: its spinner). */
   paint: number;
+  /** When the app's own splash screen (its spinner) was drawn; the minimal page: its paint. */
+  splash: number;
   bytes: number;
   detailsAt: number | null;
   cityTableEarly: boolean;
@@ -71,13 +75,18 @@ async function load(browser: Browser, url: string, html?: string): Promise<Load>
           }).observe({ type: 'paint', buffered: true });
         }),
     );
+    let splash = paint;
+    if (!html) {
+      await page.locator('[aria-label="Loading"]').waitFor({ timeout: 30_000 });
+      splash = await page.evaluate(() => performance.now());
+    }
     let detailsAt: number | null = null;
     if (!html) {
       await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 30_000 });
       detailsAt = Date.now();
     }
     const early = detailsAt !== null && cityRequests.some((t) => t < (detailsAt as number));
-    return { paint, bytes, detailsAt, cityTableEarly: early };
+    return { paint, splash, bytes, detailsAt, cityTableEarly: early };
   } finally {
     await context.close();
   }
@@ -116,9 +125,11 @@ async function main() {
   const a = median(app.map((l) => l.paint));
   const m = median(minimal.map((l) => l.paint));
   console.log(`Cold loads in Chromium (${LOADS} each, taking turns), build ${distDir}`);
-  console.log(`splash first paint:        ${a.toFixed(0)} ms median`);
+  const s = median(app.map((l) => l.splash));
+  console.log(`launch image first paint:  ${a.toFixed(0)} ms median (drawn by the page before the app script runs)`);
+  console.log(`app's splash screen drawn: ${s.toFixed(0)} ms median (seen by the test driver, a few ms late)`);
   console.log(`minimal spinner page:      ${m.toFixed(0)} ms median`);
-  console.log(`gap: ${(a - m).toFixed(0)} ms (target within 150 ms)`);
+  console.log(`gap, first paint: ${(a - m).toFixed(0)} ms; gap, splash screen: ${(s - m).toFixed(0)} ms (target within 150 ms)`);
   console.log(`bytes over the wire until Project Details: ${(median(app.map((l) => l.bytes)) / 1024).toFixed(0)} KB median (target at most 1536 KB)`);
   console.log(`city table fetched before Project Details showed: ${app.filter((l) => l.cityTableEarly).length} of ${LOADS} loads`);
 }

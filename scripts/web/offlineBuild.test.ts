@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { PATHS } from '../../src/server/paths';
-import { MANIFEST_FILE, prepareOfflineBuild, readBrand, WORKER_FILE } from './offlineBuild';
+import { LAUNCH_IMAGE_ID, MANIFEST_FILE, prepareOfflineBuild, readBrand, WORKER_FILE } from './offlineBuild';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const INDEX_HTML = '<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div></body></html>';
@@ -87,6 +87,18 @@ describe('the build step', () => {
     expect(html).toContain('<link rel="apple-touch-icon" href="/icons/icon-180.png" />');
     expect(second.version).toBe(first.version);
     expect(fs.readFileSync(path.join(dir, WORKER_FILE), 'utf8')).toBe(firstWorker);
+  });
+
+  it('draws the launch image in the page itself, once, above the root and hidden without script', () => {
+    prepareOfflineBuild(dir);
+    prepareOfflineBuild(dir);
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(html.match(new RegExp(`id="${LAUNCH_IMAGE_ID}"`, 'g'))).toHaveLength(1);
+    const launch = html.slice(html.indexOf('<div id="root"></div>'));
+    expect(launch).toMatch(new RegExp(`^<div id="root"></div><div id="${LAUNCH_IMAGE_ID}" style="position:fixed;[^"]*background:#ffffff"><svg [^>]*width="160" height="160"`));
+    expect(launch).toContain(`<noscript><style>#${LAUNCH_IMAGE_ID}{display:none}</style></noscript>`);
+    // The picture is inline: it needs no request of its own, nor a place in the worker.
+    expect(launch).not.toMatch(/<img|<\?xml|<!--/);
   });
 
   it('gives a changed bundle a new worker version', () => {

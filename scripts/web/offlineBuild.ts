@@ -7,6 +7,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LAUNCH_IMAGE_ID } from '../../src/platform/launchImage.web';
 import { PATHS } from '../../src/server/paths';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -77,6 +78,35 @@ export function withHeadLinks(html: string, brand: Brand): string {
   if (html.includes('rel="manifest"')) return html;
   if (!html.includes('</head>')) throw new Error('index.html has no </head>');
   return html.replace('</head>', `${headLinks(brand)}</head>`);
+}
+
+export { LAUNCH_IMAGE_ID };
+
+/**
+ * The launch image as markup: the phone's launch screen (white, the house 160 wide in the
+ * middle), drawn by the page itself before the app's script has even loaded, as the
+ * phone draws its launch screen before the app starts. The app takes it away when its
+ * splash screen shows. Without script it is never drawn.
+ */
+export function launchImageMarkup(svgSource = fs.readFileSync(path.join(ROOT, 'assets', 'source', 'splash.svg'), 'utf8')): string {
+  const svg = svgSource
+    .replace(/<\?xml[^>]*\?>/g, '')
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/\swidth="\d+"\s+height="\d+"/, ' width="160" height="160" aria-hidden="true" focusable="false"')
+    .replace(/>\s+</g, '><')
+    .trim();
+  if (!svg.startsWith('<svg')) throw new Error('the launch image source is not an SVG');
+  return (
+    `<div id="${LAUNCH_IMAGE_ID}" style="position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;background:#ffffff">${svg}</div>` +
+    `<noscript><style>#${LAUNCH_IMAGE_ID}{display:none}</style></noscript>`
+  );
+}
+
+export function withLaunchImage(html: string, markup = launchImageMarkup()): string {
+  if (html.includes(`id="${LAUNCH_IMAGE_ID}"`)) return html;
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('index.html has no root element');
+  return html.replace(root, `${root}${markup}`);
 }
 
 function filesUnder(dir: string): string[] {
@@ -166,7 +196,7 @@ export function prepareOfflineBuild(distDir: string): { version: string; files: 
   const manifestPath = path.join(distDir, MANIFEST_FILE);
   const workerPath = path.join(distDir, WORKER_FILE);
   writeIfChanged(manifestPath, JSON.stringify(webManifest(brand), null, 2) + '\n');
-  writeIfChanged(indexPath, withHeadLinks(fs.readFileSync(indexPath, 'utf8'), brand));
+  writeIfChanged(indexPath, withLaunchImage(withHeadLinks(fs.readFileSync(indexPath, 'utf8'), brand)));
 
   const files = precacheList(distDir);
   const source = workerSource(files);

@@ -19,7 +19,11 @@ function initialRoute(): RouteName | undefined {
 }
 
 function Root() {
-  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={initialRoute()} />;
+  const route = initialRoute();
+  // The splash screen takes the launch image away; a test opening another screen first
+  // takes it away itself.
+  if (route !== undefined && route !== 'SplashScreen') platformServices().launchImage.hide();
+  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={route} />;
 }
 
 if (E2E && typeof window !== 'undefined') installTestHooks(platformServices());
