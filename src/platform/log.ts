@@ -3,8 +3,6 @@
 import { formatLine } from './logLine';
 import type { Log } from './types';
 
-export { formatLine };
-
 export function createLog(): Log {
   return {
     log: (...parts) => {

@@ -6,8 +6,6 @@
 import { formatLine } from './logLine';
 import type { Log } from './types';
 
-export { formatLine };
-
 interface LogOptions {
   /** Where the joined lines go. */
   write?(text: string): void;
