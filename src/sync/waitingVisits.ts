@@ -14,14 +14,11 @@ export async function countWaitingVisits(ports: StorePorts): Promise<WaitingVisi
   const keys = (await readPendingList(ports)) ?? [];
   if (keys.length === 0) return { waiting: 0, attention: 0 };
   const marked = await readAttention(ports);
+  const unmarked = keys.filter((key) => !(key in marked));
   let waiting = 0;
-  let attention = 0;
-  for (const key of keys) {
-    if (key in marked) {
-      attention += 1;
-      continue;
-    }
-    const { text, record } = await loadVisitorRecord(ports, key);
+  let attention = keys.length - unmarked.length;
+  // Read together: one round trip to the store rather than one after another per visit.
+  for (const { text, record } of await Promise.all(unmarked.map((key) => loadVisitorRecord(ports, key)))) {
     if (text !== null && !record) attention += 1;
     // A visit saved but not signed is not waiting to go: it is never sent unsigned.
     else if (record?.form_status === 2) waiting += 1;
