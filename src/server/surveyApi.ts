@@ -80,7 +80,7 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
   return {
     getQuestions: (signal) => parsed(get(PATHS.questions, signal), ({ data }) => ({ catalogue: data })),
     getProjectDetails: (signal) => parsed(get(PATHS.projectDetails, signal), ({ data }) => ({ tree: data })),
-    getAllManagers: (signal) => parsed(get(PATHS.managers, signal), (reply) => ({ managers: managerListFrom(reply, titleCase, log) })),
+    getAllManagers: (signal) => parsed(get(PATHS.managers, signal), (reply) => ({ managers: managerListFrom(reply, log) })),
     getFormIds: (signal) => parsed(get(PATHS.formIds, signal), ({ data }) => ({ formIds: formIdMapFromDownload(data, log) })),
     storeUserAnswers: (record, signal) =>
       parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
@@ -116,7 +116,7 @@ export function isAnswerStored(data: unknown): boolean {
  * `sales_person` passed through `titleCase` (empty when missing). Entries without a city
  * and project in text are left out: nothing could ever match them.
  */
-export function managerListFrom(result: { status: number; data: unknown }, capitalise: (name: string) => string, log: Log): ManagerEntry[] {
+export function managerListFrom(result: { status: number; data: unknown }, log: Log): ManagerEntry[] {
   if (result.status !== 200) return [];
   if (!Array.isArray(result.data)) {
     log.log('manager reply is not a list');
@@ -130,7 +130,7 @@ export function managerListFrom(result: { status: number; data: unknown }, capit
       continue;
     }
     const name = typeof entry.sales_person === 'string' ? entry.sales_person : '';
-    list.push({ ...entry, city: entry.city, property_name: entry.property_name, sales_person: capitalise(name) });
+    list.push({ ...entry, city: entry.city, property_name: entry.property_name, sales_person: titleCase(name) });
   }
   if (skipped > 0) log.log('manager reply: entries left out', skipped);
   return list;
