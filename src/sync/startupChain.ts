@@ -26,10 +26,7 @@ export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs
   api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds'> & UploadDeps['api'];
 };
 
-
 export class SplashScreen extends ScreenModel<SplashState> {
-  mounted = false;
-
   constructor(
     private readonly deps: StartupDeps,
     private readonly nav: StackNav,
@@ -40,13 +37,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
   override shown(): void {
     super.shown();
     this.deps.launchImage.hide();
-    this.mounted = true;
     void this.getInitialForm();
-  }
-
-  override removed(): void {
-    super.removed();
-    this.mounted = false;
   }
 
   /** Step 1: the question catalogue. */
@@ -132,7 +123,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
   /** The dialog's Retry: hide it and run the whole chain again. */
   _checkInternetStatus(): void {
     this.setState({ dialogVisible: false });
-    if (this.mounted) void this.getInitialForm();
+    if (this.isShown) void this.getInitialForm();
   }
 
   private showDialog(): void {
@@ -168,15 +159,15 @@ export class SplashScreen extends ScreenModel<SplashState> {
    */
   private async step<T extends object>(step: DownloadStep<T>, next: () => Promise<void>): Promise<void> {
     const stored = await this.download(step);
-    if (!this.mounted) return;
+    if (!this.isShown) return;
     if (stored) {
       if (step.pause > 0) await this.deps.clock.delay(step.pause);
-      if (this.mounted) await next();
+      if (this.isShown) await next();
       return;
     }
     this.deps.log.log(step.failed);
     if (step.fallback.pause > 0) await this.deps.clock.delay(step.fallback.pause);
-    if (!this.mounted) return;
+    if (!this.isShown) return;
     if (step.fallback.needsQuestions) await this.onwardIfQuestions(next);
     else await next();
   }
