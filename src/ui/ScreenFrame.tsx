@@ -6,10 +6,10 @@ import { StatusStrip } from './StatusStrip';
 import { TitleBand } from './TitleBand';
 
 /**
- * Status strip and title band above a screen's content. A screen that is not on top of the
+ * A screen of the stack, for one that draws its own top. A screen that is not on top of the
  * stack is hidden from assistive technology and cannot take the focus.
  */
-export function ScreenFrame({ title, right, children }: { title: string; right?: ReactNode; children?: ReactNode }) {
+export function StackScreen({ title, children }: { title: string; children?: ReactNode }) {
   const focused = useIsFocused();
   const navigation = useNavigation();
   const ref = useRef<View>(null);
@@ -23,10 +23,19 @@ export function ScreenFrame({ title, right, children }: { title: string; right?:
       aria-hidden={!focused}
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
+      {children}
+    </View>
+  );
+}
+
+/** Status strip and title band above a screen's content. */
+export function ScreenFrame({ title, right, children }: { title: string; right?: ReactNode; children?: ReactNode }) {
+  return (
+    <StackScreen title={title}>
       <StatusStrip />
       <TitleBand title={title} right={right} />
       <View style={styles.content}>{children}</View>
-    </View>
+    </StackScreen>
   );
 }
 

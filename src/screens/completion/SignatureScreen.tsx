@@ -8,8 +8,8 @@ import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
 import { SignaturePad } from '../../platform/SignaturePad';
 import type { SignaturePadHandle } from '../../platform/types';
+import { StackScreen } from '../../ui/ScreenFrame';
 import { fonts } from '../../ui/theme';
-import { CompletionFrame } from './CompletionFrame';
 import { Signature } from './signature';
 import { PAD_LABEL, RESET_BUTTON, SAVE_BUTTON, SIGN_HEADER, SUBMITTING_BUTTON } from './texts';
 
@@ -27,7 +27,7 @@ export function SignatureScreenView({ route, navigation }: ScreenProps<'Signatur
   const insets = useSafeAreaInsets();
   const disabled = state.savingStatus;
   return (
-    <CompletionFrame title="Signature">
+    <StackScreen title="Signature">
       <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]}>
         <Text style={styles.headerText} accessibilityRole="header">
           {SIGN_HEADER}
@@ -47,7 +47,7 @@ export function SignatureScreenView({ route, navigation }: ScreenProps<'Signatur
         <View style={styles.divider} />
         <BarButton title={RESET_BUTTON} disabled={disabled} onPress={() => screen.resetSign()} />
       </View>
-    </CompletionFrame>
+    </StackScreen>
   );
 }
 

@@ -5,8 +5,8 @@ import type { ScreenProps } from '../../core/routes';
 import { useScreen } from '../../core/useScreen';
 import { MainButton } from '../../ui/MainButton';
 import { StatusStrip } from '../../ui/StatusStrip';
+import { StackScreen } from '../../ui/ScreenFrame';
 import { fonts } from '../../ui/theme';
-import { CompletionFrame } from './CompletionFrame';
 import { EXIT_BUTTON, THANK_YOU } from './texts';
 import { ThankYou } from './thankYou';
 
@@ -16,7 +16,7 @@ const CHECK_MARK: ImageSourcePropType = require('./images/check-mark.png');
 export function ThankYouScreenView({ navigation }: ScreenProps<'ThankYou'>) {
   const [screen] = useScreen(() => new ThankYou(stackNav(navigation)));
   return (
-    <CompletionFrame title="Thank You">
+    <StackScreen title="Thank You">
       <StatusStrip />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.middle}>
@@ -25,7 +25,7 @@ export function ThankYouScreenView({ navigation }: ScreenProps<'ThankYou'>) {
         </View>
         <MainButton title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
       </ScrollView>
-    </CompletionFrame>
+    </StackScreen>
   );
 }
 

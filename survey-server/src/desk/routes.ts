@@ -572,8 +572,8 @@ ${field('desk_phone', 'Desk phone', value(form, 'desk_phone'), problems.desk_pho
   // Questionnaires ----------------------------------------------------------------------------
 
   const sectionOf = (text: string): Section => ((SECTIONS as readonly string[]).includes(text) ? (text as Section) : 'user_profile');
-  const whereOf = async (form: Form) => {
-    const where = inTree(await readTree(), value(form, 'project'));
+  const whereOf = async (form: Form, tree?: Tree) => {
+    const where = inTree(tree ?? (await readTree()), value(form, 'project'));
     return where ? { ...where, section: sectionOf(value(form, 'section')) } : null;
   };
   const questionsUrl = (where: { city: string; project: string; section?: Section }) =>
@@ -758,8 +758,8 @@ Sub-options go under their option, each on a line that starts with a dash: <code
 
   app.post('/questions/copy', admin, async (request, reply) => {
     const body = request.body as Form;
-    const where = await whereOf(body);
     const tree = await readTree();
+    const where = await whereOf(body, tree);
     const target = inTree(tree, value(body, 'target'));
     if (!where || !target) return questionsPage(request, reply, 'Choose the project to copy to.', 400);
     const problem = await change('questions', emptyCatalogue(), request, 'questions copied', `${where.project} → ${target.project}`, (catalogue) =>
