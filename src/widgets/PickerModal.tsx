@@ -60,10 +60,6 @@ export interface FilterPickerProps {
   listProps?: PickerListProps;
 }
 
-export { HEADER_ROW_HEIGHT, OPTION_ROW_HEIGHT };
-
-export type { BuildRows };
-
 const ORIENTATIONS: ModalProps['supportedOrientations'] = [
   'portrait',
   'portrait-upside-down',
@@ -71,7 +67,6 @@ const ORIENTATIONS: ModalProps['supportedOrientations'] = [
   'landscape-left',
   'landscape-right',
 ];
-
 
 /** The modal panel both pickers draw; `buildRows` decides flat or sectioned rows. */
 export function PickerModal({
