@@ -48,6 +48,16 @@ export const MAX_FAILURES_PER_ADDRESS = 20;
 
 const FOR_UPDATE: Sql = { sqlite: 'SELECT body FROM reference_data WHERE name = $1', postgres: 'SELECT body FROM reference_data WHERE name = $1 FOR UPDATE' };
 
+/** The stored JSON text read back, or `fallback` when there is none or it does not parse. */
+function parsedOr<T>(text: string | undefined, fallback: T): T {
+  if (text === undefined) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
 /** A LIKE pattern that finds `text` anywhere, its own wildcards taken literally. */
 function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
@@ -149,13 +159,8 @@ export class DeskStore {
   // Reference data ---------------------------------------------------------------------
 
   async reference<T>(name: ReferenceName, fallback: T): Promise<T> {
-    const text = await this.store.reference(name, '');
-    if (text === '') return fallback;
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      return fallback;
-    }
+    // An empty text is no JSON either, so a missing list gives the fallback.
+    return parsedOr(await this.store.reference(name, ''), fallback);
   }
 
   /**
@@ -171,15 +176,7 @@ export class DeskStore {
   ): Promise<string | null> {
     return this.engine.transaction(async (tx) => {
       const row = await tx.get<{ body: string }>(FOR_UPDATE, [name]);
-      let current = fallback;
-      if (row) {
-        try {
-          current = JSON.parse(row.body) as T;
-        } catch {
-          current = fallback;
-        }
-      }
-      const result = edit(structuredClone(current));
+      const result = edit(structuredClone(parsedOr(row?.body, fallback)));
       if ('problem' in result) return result.problem;
       await this.store.writeReference(tx, name, JSON.stringify(result.value));
       await this.audit(audit.account, audit.kind, audit.detail, tx);
