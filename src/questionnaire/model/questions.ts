@@ -99,10 +99,6 @@ export function hasInput(question: FormQuestion): boolean {
   return INPUT_KINDS.includes(question.kind);
 }
 
-export function isCustomQuestion(question: FormQuestion): question is CustomQuestion {
-  return question.kind === 'custom_multi_select' || question.kind === 'custom_single_select';
-}
-
 /**
  * The checks' reading of `optional_status`: 0 as a number, and also a text or flag that
  * reads as 0 ("0", "", false). A missing or null status never counts.
