@@ -5,7 +5,9 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { useKeyboardInset } from '../../questionnaire/useKeyboardInset';
 import { ConnectionBadge } from '../../ui/ConnectionBadge';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import type { BadgeState } from './connection';
+import { NAME_MAX_LENGTH, OTHERS_NAME_HINT } from './texts';
 
 export function AlternativeFrame({ title, badge, children }: { title: string; badge?: BadgeState; children?: ReactNode }) {
   return (
@@ -35,6 +37,23 @@ export function KeyboardScroll({ contentContainerStyle, children }: { contentCon
 /** The thin line between the parts of a form. */
 export function Divider() {
   return <View style={styles.divider} />;
+}
+
+/** "Enter your name", drawn while the manager choice is "Others", and the line under it. */
+export function OthersNameField({ value, onChangeText }: { value: string | undefined; onChangeText: (text: string) => void }) {
+  return (
+    <>
+      <UnderlinedInput
+        accessibilityLabel={OTHERS_NAME_HINT}
+        placeholder={OTHERS_NAME_HINT}
+        autoFocus
+        maxLength={NAME_MAX_LENGTH}
+        value={value ?? ''}
+        onChangeText={onChangeText}
+      />
+      <Divider />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

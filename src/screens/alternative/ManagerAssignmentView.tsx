@@ -12,10 +12,10 @@ import { colors, fonts } from '../../ui/theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { usePickerField } from '../../widgets/usePickerField';
-import { AlternativeFrame, Divider, KeyboardScroll } from './AlternativeFrame';
+import { AlternativeFrame, Divider, KeyboardScroll, OthersNameField } from './AlternativeFrame';
 import { ManagerAssignment, type ManagerRoute } from './managerAssignment';
 import { visitContextOf } from './testBuildContext';
-import { MANAGER_LABEL, MANAGER_TITLE, NAME_MAX_LENGTH, OTHERS_NAME_HINT } from './texts';
+import { MANAGER_LABEL, MANAGER_TITLE, NAME_MAX_LENGTH } from './texts';
 
 export interface ManagerAssignmentViewProps {
   kind: ManagerRoute;
@@ -46,19 +46,7 @@ export function ManagerAssignmentView({ kind, params, navigation }: ManagerAssig
           onChangeText={(text) => screen.setManagerId(text)}
         />
         <Divider />
-        {screen.showsOthers() ? (
-          <>
-            <UnderlinedInput
-              accessibilityLabel={OTHERS_NAME_HINT}
-              placeholder={OTHERS_NAME_HINT}
-              autoFocus
-              maxLength={NAME_MAX_LENGTH}
-              value={state.others ?? ''}
-              onChangeText={(text) => screen.setOthers(text)}
-            />
-            <Divider />
-          </>
-        ) : null}
+        {screen.showsOthers() ? <OthersNameField value={state.others} onChangeText={(text) => screen.setOthers(text)} /> : null}
         <MainButton title={variant.button} onPress={() => screen._checkIfFormValid()} style={styles.button} />
       </KeyboardScroll>
       {variant.picker ? (

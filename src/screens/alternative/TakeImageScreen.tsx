@@ -11,11 +11,11 @@ import { colors } from '../../ui/theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { usePickerField } from '../../widgets/usePickerField';
-import { AlternativeFrame, Divider, KeyboardScroll } from './AlternativeFrame';
+import { AlternativeFrame, Divider, KeyboardScroll, OthersNameField } from './AlternativeFrame';
 import { Fonts } from './fonts';
 import { PhotoVerification } from './photoVerification';
 import { visitContextOf } from './testBuildContext';
-import { IMAGE_TITLE, MANAGER_LABEL, NAME_MAX_LENGTH, OTHERS_NAME_HINT, SELECT_PHOTO } from './texts';
+import { IMAGE_TITLE, MANAGER_LABEL, NAME_MAX_LENGTH, SELECT_PHOTO } from './texts';
 
 const PHOTO_SIZE = 150;
 
@@ -48,19 +48,7 @@ export function TakeImageScreenView({ route, navigation }: ScreenProps<'TakeImag
           // Only the picker sets the manager: what is typed here is not taken.
           onChangeText={() => undefined}
         />
-        {screen.showsOthers() ? (
-          <>
-            <UnderlinedInput
-              accessibilityLabel={OTHERS_NAME_HINT}
-              placeholder={OTHERS_NAME_HINT}
-              autoFocus
-              maxLength={NAME_MAX_LENGTH}
-              value={state.others}
-              onChangeText={(text) => screen.setOthers(text)}
-            />
-            <Divider />
-          </>
-        ) : null}
+        {screen.showsOthers() ? <OthersNameField value={state.others} onChangeText={(text) => screen.setOthers(text)} /> : null}
         <Divider />
         <MainButton title="Proceed" onPress={() => screen._moveToFeedback()} style={styles.button} />
       </KeyboardScroll>
