@@ -125,8 +125,9 @@ export interface QuestionForm {
 
 export type FieldProblems = Partial<Record<keyof QuestionForm, string>>;
 
+/** Control characters, which no name or id typed at the desk may hold. */
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
+export const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**
  * The question a form describes, or the message of each field that is wrong. `others`

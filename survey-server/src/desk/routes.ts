@@ -9,6 +9,7 @@ import { html, raw, type Markup } from './html';
 import { csrfField, field, layout, message, select, STYLESHEET, when, type Viewer } from './pages';
 import {
   answerInWords,
+  CONTROL,
   emptyCatalogue,
   formOf,
   ID_WORDS,
@@ -123,9 +124,6 @@ function inTree(tree: Tree, choice: string): { city: string; project: string } |
   const projectName = cityKey ? tree[cityKey]?.find((p) => sameName(p, project)) : undefined;
   return cityKey && projectName ? { city: cityKey, project: projectName } : null;
 }
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 
 function nameProblem(text: string, what: string): string | null {
   if (text.trim() === '') return `Enter the ${what}.`;
