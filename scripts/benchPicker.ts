@@ -7,11 +7,10 @@
 // it only prints figures.
 //
 //   npm run bench:picker            (CHROMIUM=/path/to/chromium to use another browser)
-import { build } from 'esbuild';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { filterPrepared, prepareOptions } from '../src/widgets/pickerFilter';
+import { bundlePage } from './bench/bundlePage';
 import { makePlaces } from './bench/options';
 
 const COUNT = 10_000;
@@ -20,29 +19,6 @@ const WARMUP_ROUNDS = 2;
 // A visitor typing a place name, correcting it and clearing the field again; the steps with
 // one or no letters are the expensive ones, as they list thousands of rows.
 const TYPING = ['n', 'na', 'nag', 'nagp', 'nag', 'na', 'n', '', 'k', 'ka', 'kal', ' ', ' k', '', 'zz', ''];
-
-const root = path.resolve(__dirname, '..');
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'bench', 'page.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    platform: 'browser',
-    absWorkingDir: root,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'error',
-  });
-  const out = result.outputFiles[0];
-  if (!out) throw new Error('bench page did not bundle');
-  return out.text;
-}
 
 interface Run {
   times: number[];
@@ -150,7 +126,7 @@ async function main() {
     }
   }
 
-  const script = await bundle();
+  const script = await bundlePage('page.tsx');
   const variants = [
     ['FilterPicker', 'flat'],
     ['SectionedFilterPicker', 'sectioned'],

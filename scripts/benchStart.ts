@@ -8,34 +8,19 @@
 //
 //   npm run bench:start                      (the build in dist/)
 //   SURVEY_DIST_DIR=/tmp/dist-bench npm run bench:start
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
+import { bundlePage } from './bench/bundlePage';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
 const root = path.resolve(__dirname, '..');
 const distDir = path.resolve(process.env.SURVEY_DIST_DIR ?? path.join(root, 'dist'));
 
 async function minimalPage(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'bench', 'minimalSplash.tsx')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    jsx: 'automatic',
-    platform: 'browser',
-    absWorkingDir: root,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'error',
-  });
-  const js = result.outputFiles[0]?.text ?? '';
+  const js = await bundlePage('minimalSplash.tsx');
   return `<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0;display:flex;flex-direction:column}</style></head><body><div id="root"></div><script>${js}</script></body></html>`;
 }
 

@@ -12,7 +12,6 @@
 //   npm run bench:upload
 //   BENCH_SIZES=50,500 BENCH_ROUNDS=2 BENCH_NODE=0 BENCH_THROTTLED=0 BENCH_DRIVERLESS=0 npm run bench:upload
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +19,7 @@ import { spawn } from 'node:child_process';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
+import { bundlePage } from './bench/bundlePage';
 import { signaturePng } from './bench/signaturePng';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
 import type { Batch } from './bench/uploadPage';
@@ -30,27 +30,7 @@ const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
 const NODE_RUN = process.env.BENCH_NODE !== '0';
 const DRIVERLESS = process.env.BENCH_DRIVERLESS !== '0';
 const CHROMIUM = findChromium();
-const root = path.resolve(__dirname, '..');
 const PNGS = Array.from({ length: 16 }, (_, i) => signaturePng(i + 1).toString('base64'));
-
-async function bundle(): Promise<string> {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'bench', 'uploadPage.ts')],
-    bundle: true,
-    write: false,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    absWorkingDir: root,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
-    logLevel: 'error',
-  });
-  const out = result.outputFiles[0];
-  if (!out) throw new Error('bench page did not bundle');
-  return out.text;
-}
 
 type BenchWindow = {
   benchUpload: {
@@ -309,7 +289,7 @@ function report(title: string, results: Map<number, Round[]>) {
 }
 
 async function main() {
-  const script = await bundle();
+  const script = await bundlePage('uploadPage.ts');
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
     const results = new Map<number, Round[]>();
