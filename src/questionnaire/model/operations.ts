@@ -32,7 +32,7 @@ export type AnswerTarget = Pick<FormQuestion, 'question_id' | 'label' | 'belongs
 /** What `setStatus` needs of an option: its text and the catalogue's `check_boxes`. */
 export type StatusOption = Pick<CustomOptionDef, 'text' | 'source'>;
 
-const includesIgnoringCase = (text: string, word: string): boolean => text.toLowerCase().includes(word.toLowerCase());
+export const includesIgnoringCase = (text: string, word: string): boolean => text.toLowerCase().includes(word.toLowerCase());
 
 /** The label test of the mobile-number rule is case-sensitive. */
 export const isMobileLabel = (label: string): boolean => label.includes('Mobile');

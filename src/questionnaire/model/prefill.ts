@@ -3,6 +3,7 @@ import * as v from 'valibot';
 import type { Log } from '../../platform/types';
 import { isPlainObject } from '../../store/stored';
 import { putAnswer, removeAnswer, type Answers, type FormAnswer } from './answers';
+import { includesIgnoringCase } from './operations';
 import type { FormQuestion } from './questions';
 
 // What the survey server itself accepts of an answer entry; `form_id` comes only with
@@ -46,8 +47,6 @@ export function idPrefix(questionId: string): string {
   return blank < 0 ? questionId : questionId.slice(0, blank);
 }
 
-const contains = (text: string, part: string) => text.toLowerCase().includes(part.toLowerCase());
-
 /**
  * Rewrites the `text` of the answer list's first element, or returns null when the
  * answer is not a list whose first element is an object.
@@ -73,12 +72,12 @@ function corrected(earlier: EarlierAnswer, prefix: string, log: Log): string {
     else answer = next;
   };
   // Whoever comes back is on a revisit now; only the server's answers carry a form id.
-  if (contains(prefix, 'first_visit_or_revisit')) {
+  if (includesIgnoringCase(prefix, 'first_visit_or_revisit')) {
     const fromServer = typeof earlier.form_id === 'string' && earlier.form_id !== '';
     fix(() => (fromServer ? 'Revisit' : 'First Visit'));
   }
   // Having visited, the visitor is now part of it.
-  if (contains(prefix, 'already_part_of') && answer !== '') fix((current) => (current === 'No' ? 'Yes' : current));
+  if (includesIgnoringCase(prefix, 'already_part_of') && answer !== '') fix((current) => (current === 'No' ? 'Yes' : current));
   return answer;
 }
 
@@ -94,7 +93,7 @@ export function prefill(answers: Answers, profile: readonly FormQuestion[], earl
     map = removeAnswer(map, entry.question_id);
     const prefix = idPrefix(entry.question_id);
     // An id that starts with a blank has no prefix; it would otherwise land on the first question.
-    const target = prefix === '' ? undefined : profile.find((q) => contains(q.question_id, prefix));
+    const target = prefix === '' ? undefined : profile.find((q) => includesIgnoringCase(q.question_id, prefix));
     const userAnswer = corrected(entry, prefix, log);
     if (entry.belongs !== 'user_profile' || !target) continue;
     const filled: FormAnswer = {
