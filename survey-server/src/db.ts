@@ -230,6 +230,15 @@ function isUnavailable(error: unknown): boolean {
   return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
 }
 
+/** Runs `work`; a lost or refused connection comes out as DatabaseUnavailable. */
+async function reachable<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw isUnavailable(error) ? new DatabaseUnavailable(error) : error;
+  }
+}
+
 /** The URL as it may be shown: no password. */
 export function displayUrl(url: string): string {
   try {
@@ -252,13 +261,7 @@ function statementName(text: string): string {
 }
 
 function clientQueryable(run: (text: string, values: unknown[]) => Promise<pg.QueryResult>): Queryable {
-  const query = async (sql: Sql, params: readonly unknown[] = []) => {
-    try {
-      return await run(textFor('postgres', sql), [...params]);
-    } catch (error) {
-      throw isUnavailable(error) ? new DatabaseUnavailable(error) : error;
-    }
-  };
+  const query = (sql: Sql, params: readonly unknown[] = []) => reachable(() => run(textFor('postgres', sql), [...params]));
   return {
     kind: 'postgres',
     all: async <T>(sql: Sql, params?: readonly unknown[]) => (await query(sql, params)).rows as T[],
@@ -306,12 +309,7 @@ export class PostgresEngine implements Engine {
   }
 
   private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw isUnavailable(error) ? new DatabaseUnavailable(error) : error;
-    }
+    const client = await reachable(() => this.pool.connect());
     let broken = false;
     try {
       return await fn(client);
@@ -332,13 +330,7 @@ export class PostgresEngine implements Engine {
       const q = clientQueryable(named(client));
       const session: Session = {
         ...q,
-        script: async (sql) => {
-          try {
-            await client.query(textFor('postgres', sql));
-          } catch (error) {
-            throw isUnavailable(error) ? new DatabaseUnavailable(error) : error;
-          }
-        },
+        script: async (sql) => void (await reachable(() => client.query(textFor('postgres', sql)))),
         transaction: (inner) => inTransaction(q, async () => void (await client.query('ROLLBACK')), inner),
       };
       await q.run('SELECT pg_advisory_lock($1)', [START_LOCK]);
