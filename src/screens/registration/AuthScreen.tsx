@@ -12,11 +12,12 @@ import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { colors, fonts } from '../../ui/theme';
 import { useScreen, useViewPort } from '../../core/useScreen';
+import { toTitleCase } from '../../lib/text';
 import { DropDown } from '../../widgets/DropDown';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { usePickerField } from '../../widgets/usePickerField';
-import { ProjectDetails, sortedCities, sortedProjects, toTitleCase } from './projectDetails';
+import { ProjectDetails, sortedCities, sortedProjects } from './projectDetails';
 import { WaitingBar } from './WaitingBar';
 
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {

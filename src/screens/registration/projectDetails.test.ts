@@ -1,7 +1,8 @@
 import { RecordingNav } from '../../core/nav';
 import { makeTestServices, type TestServices } from '../../core/testServices';
 import type { VisitContext } from '../../core/visitContext';
-import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities, toTitleCase } from './projectDetails';
+import { toTitleCase } from '../../lib/text';
+import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities } from './projectDetails';
 
 const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({
   question_id: id,

@@ -50,8 +50,6 @@ export interface ProjectDetailsView {
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock'>;
 
-export { toTitleCase } from '../../lib/text';
-
 /** Ascending code-unit order, never the locale's. */
 export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
