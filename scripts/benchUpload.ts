@@ -22,7 +22,7 @@ import { SurveyServer } from '../e2e/surveyServer';
 import { bundlePage } from './bench/bundlePage';
 import { signaturePng } from './bench/signaturePng';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
-import type { Batch } from './bench/uploadPage';
+import { type Batch, visits } from './bench/visits';
 
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -204,21 +204,7 @@ async function nodeRound(count: number, round: number): Promise<Round> {
   };
   const store = createSqliteKeyValueStore(path.join(dir, 'kv.db'));
   try {
-    const records = (prefix: string) =>
-      Array.from({ length: count }, (_, i) => {
-        const mobile = `${prefix}${String(i).padStart(9, '0')}`;
-        return {
-          city: 'Gurugram',
-          project: 'Aspen Greens',
-          mobile_prefix: '+91',
-          mobile_number: mobile,
-          managerId: 'Pooja Arora',
-          user_answers: [{ question_id: 'full_name', user_answer: `Visitor ${i}`, answered_on: 1760000000000 + i, belongs: 'user_profile', index: 0 }],
-          form_status: 2,
-          form_id: `GGN_ASP_${prefix}${String(i).padStart(5, '0')}`,
-          signature: PNGS[i % PNGS.length] as string,
-        };
-      });
+    const records = (prefix: string) => visits({ count, prefix, pngs: PNGS });
     const app = async () => {
       const seeded = records('7');
       store.seed([...seeded.map((r) => [r.mobile_number, JSON.stringify(r)] as [string, string]), ['users', JSON.stringify(seeded.map((r) => r.mobile_number))]]);
