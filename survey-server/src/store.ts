@@ -208,7 +208,7 @@ export class SurveyStore {
     return this.engine.ping();
   }
 
-  private async isEmpty(db: Queryable = this.engine): Promise<boolean> {
+  private async isEmpty(db: Queryable): Promise<boolean> {
     const row = await db.get<{ n: number | string }>(SQL.countReference);
     const forms = await db.get<{ n: number | string }>(SQL.countFormIds);
     return Number(row?.n) === 0 && Number(forms?.n) === 0;
@@ -248,12 +248,10 @@ export class SurveyStore {
     return (await this.engine.get<{ body: string }>(SQL.getReference, [name]))?.body ?? fallback;
   }
 
-  /** Replaces a reference list; the project tree also renews the projects that keep form ids. */
-  putReference(name: ReferenceName, body: string): Promise<void> {
-    return this.track(this.engine.transaction((tx) => this.writeReference(tx, name, body)));
-  }
-
-  /** `putReference` inside a transaction the caller holds. */
+  /**
+   * Replaces a reference list inside a transaction the caller holds; the project tree also
+   * renews the projects that keep form ids.
+   */
   async writeReference(tx: Queryable, name: ReferenceName, body: string): Promise<void> {
     await tx.run(SQL.putReference, [name, body]);
     if (name === 'projects') await this.refreshTree(tx);
