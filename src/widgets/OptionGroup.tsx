@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 import { formColors, TickSquare } from './marks';
 import { PLEASE_SPECIFY } from './texts';
+import { TwoColumns } from './TwoColumns';
 
 const FREE_TEXT_LIMIT = 40;
 
@@ -30,13 +31,6 @@ export interface OptionGroupProps {
   onSelect: (selected: OptionChoice[]) => void;
   /** Names the group for assistive technology (the question's label). */
   accessibilityLabel?: string;
-}
-
-/** Options in lines of two; an odd last option stands alone. */
-function inPairs<T>(items: readonly T[]): T[][] {
-  const lines: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) lines.push(items.slice(i, i + 2));
-  return lines;
 }
 
 export function OptionGroup({ items, checked, onSelect, accessibilityLabel }: OptionGroupProps) {
@@ -68,25 +62,21 @@ export function OptionGroup({ items, checked, onSelect, accessibilityLabel }: Op
   if (!hasOptions) return null;
   return (
     <View accessibilityLabel={accessibilityLabel} role="group">
-      {inPairs(options).map((line) => (
-        <View key={line.map((o) => o.text).join('\u0000')} style={styles.line}>
-          {line.map((option) => {
-            const entry = selected.find((c) => c.text === option.text);
-            return (
-              <View key={option.text} style={styles.half}>
-                <OptionBox
-                  value={option.text}
-                  meta={entry?.meta ?? null}
-                  valueRequired={option.valueRequired}
-                  checked={entry !== undefined}
-                  onCheck={(ticked, choice) => _onChange(option.text, ticked, choice)}
-                />
-              </View>
-            );
-          })}
-          {line.length === 1 ? <View style={styles.half} /> : null}
-        </View>
-      ))}
+      <TwoColumns
+        items={options}
+        renderItem={(option) => {
+          const entry = selected.find((c) => c.text === option.text);
+          return (
+            <OptionBox
+              value={option.text}
+              meta={entry?.meta ?? null}
+              valueRequired={option.valueRequired}
+              checked={entry !== undefined}
+              onCheck={(ticked, choice) => _onChange(option.text, ticked, choice)}
+            />
+          );
+        }}
+      />
     </View>
   );
 }
@@ -143,8 +133,6 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row' },
-  half: { flex: 1, flexBasis: 0, paddingRight: 8 },
   tickLine: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
   text: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   freeText: {

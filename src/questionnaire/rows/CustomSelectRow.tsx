@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../../ui/theme';
 import { formColors, RadioCircle, TickSquare } from '../../widgets/marks';
+import { TwoColumns } from '../../widgets/TwoColumns';
 import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';
 import type { CustomOptionDef, SubOptionDef } from '../model/questions';
 import { PLEASE_SPECIFY, POSSESSION_HEADING } from '../texts';
@@ -13,12 +14,6 @@ import type { RowProps } from './types';
 type CustomKind = 'custom_multi_select' | 'custom_single_select';
 
 const FIELD_LIMIT = 40;
-
-function inPairs<T>(items: readonly T[]): T[][] {
-  const lines: T[][] = [];
-  for (let i = 0; i < items.length; i += 2) lines.push(items.slice(i, i + 2));
-  return lines;
-}
 
 /** The sub-heading shows for tick or radio sub-options of a question about possession. */
 function asksPossession(label: string, option: CustomOptionDef): boolean {
@@ -41,44 +36,42 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
   return (
     <RowFrame question={question} marked={marked}>
       <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label}>
-        {inPairs(question.options).map((line) => (
-          <View key={line.map((o) => o.text).join('\u0000')} style={styles.line}>
-            {line.map((option) => {
-              const entry = list.find((e) => e.text === option.text);
-              return (
-                <View key={option.text} style={styles.half}>
-                  <ChoiceLine
-                    label={option.text}
-                    radio={single}
-                    checked={entry !== undefined}
-                    chosenColor={single ? colors.brandBlue : formColors.chosen}
-                    idleColor={single ? colors.brandBlue : formColors.mark}
-                    onPress={() => tap(option)}
+        <TwoColumns
+          items={question.options}
+          renderItem={(option) => {
+            const entry = list.find((e) => e.text === option.text);
+            return (
+              <>
+                <ChoiceLine
+                  label={option.text}
+                  radio={single}
+                  checked={entry !== undefined}
+                  chosenColor={single ? colors.brandBlue : formColors.chosen}
+                  idleColor={single ? colors.brandBlue : formColors.mark}
+                  onPress={() => tap(option)}
+                />
+                {entry ? (
+                  <SubOptions
+                    label={question.label}
+                    option={option}
+                    entry={entry}
+                    onText={(sub, text) => {
+                      form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
+                      form.checkPreviousError(row);
+                    }}
+                    onTap={(sub) =>
+                      form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
+                    }
+                    onValue={(sub, text) => {
+                      form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
+                      form.checkPreviousError(row);
+                    }}
                   />
-                  {entry ? (
-                    <SubOptions
-                      label={question.label}
-                      option={option}
-                      entry={entry}
-                      onText={(sub, text) => {
-                        form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
-                        form.checkPreviousError(row);
-                      }}
-                      onTap={(sub) =>
-                        form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
-                      }
-                      onValue={(sub, text) => {
-                        form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
-                        form.checkPreviousError(row);
-                      }}
-                    />
-                  ) : null}
-                </View>
-              );
-            })}
-            {line.length === 1 ? <View style={styles.half} /> : null}
-          </View>
-        ))}
+                ) : null}
+              </>
+            );
+          }}
+        />
       </View>
     </RowFrame>
   );
@@ -183,8 +176,6 @@ function FreshInput({ label, placeholder, onChangeText }: { label: string; place
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row' },
-  half: { flex: 1, flexBasis: 0, paddingRight: 8 },
   choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
   smallChoice: { minHeight: 40 },
   choiceText: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
