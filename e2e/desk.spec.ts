@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject } from './person';
+import { chooseProject, openProjectDetails } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'desk password 42';
@@ -100,8 +100,7 @@ test('the app offers the new project and its questions, and a signed visit comes
   await setUpProject(deskPage, survey.url);
 
   // The app, on this test's own fresh browser profile.
-  await page.goto(`${survey.url}/`);
-  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+  await openProjectDetails(page, survey.url);
   await chooseProject(page, CITY, PROJECT);
   await page.getByLabel('Sales Manager Name').click();
   await expect(page.getByLabel('Search...')).toBeVisible();

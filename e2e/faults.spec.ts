@@ -2,9 +2,10 @@
 // does, every signed visit reaches the server exactly once, with its picture, and leaves
 // the phone only then.
 import Database from 'better-sqlite3';
-import type { Page, Route } from '@playwright/test';
+import type { Route } from '@playwright/test';
 import { PATHS } from '../src/server/paths';
 import { expect, readStore, seedStore, test } from './fixtures';
+import { openProjectDetails } from './person';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
@@ -39,11 +40,6 @@ function onServer(dbPath: string, numbers: string[]): { m: string; f: string; pi
   }
 }
 
-async function startApp(page: Page, url: string) {
-  await page.goto(url + '/');
-  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
-}
-
 const answers = (url: string) => url.endsWith(PATHS.userAnswers);
 const picture = (url: string) => url.endsWith(PATHS.picture);
 
@@ -70,7 +66,7 @@ test.describe('a fault during the upload: the visit stays, and the next start de
       const m = '9822200001';
       await seedStore(page, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00950'), signature: PNG }) });
       await page.route((url) => which(url.pathname), fault);
-      await startApp(page, survey.url);
+      await openProjectDetails(page, survey.url);
       expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([m]);
       expect(await readStore(page, m)).not.toBeNull();
 
@@ -102,7 +98,7 @@ test.describe('a fault during the upload: the visit stays, and the next start de
     // The answers went up; the picture did not.
     expect(onServer(survey.dbPath, [m])).toEqual([{ m, f: 'GGN_ASP_00951', picture: false }]);
     const again = await context.newPage();
-    await startApp(again, survey.url);
+    await openProjectDetails(again, survey.url);
     await expect.poll(() => readStore(again, 'users')).toBe('[]');
     expect(onServer(survey.dbPath, [m])).toEqual([{ m, f: 'GGN_ASP_00951', picture: true }]);
     await context.close();
@@ -123,7 +119,7 @@ test('the same visitor twice before an upload: both signed visits reach the serv
   );
   expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([`signed-visit:${m}:GGN_ASP_00960`, m]);
 
-  await startApp(page, survey.url);
+  await openProjectDetails(page, survey.url);
   await expect.poll(() => readStore(page, 'users')).toBe('[]');
   expect(onServer(survey.dbPath, [m])).toEqual([
     { m, f: 'GGN_ASP_00960', picture: true },
@@ -167,7 +163,7 @@ test('two windows save 20 visits each, interleaved; after a restart all 40 reach
   expect([...pending].sort()).toEqual([...all].sort());
 
   // A restart in one window, while the other stays open.
-  await startApp(pages[0]!, survey.url);
+  await openProjectDetails(pages[0]!, survey.url);
   await expect.poll(() => readStore(pages[0]!, 'users'), { timeout: 30_000 }).toBe('[]');
   const rows = onServer(survey.dbPath, all);
   expect(rows).toHaveLength(40);
@@ -183,7 +179,7 @@ test('the desk sees the visits waiting on the phone and sends them with "Send no
   });
   // The survey server refuses the uploads of this start.
   await page.route((url) => answers(url.pathname), (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }));
-  await startApp(page, survey.url);
+  await openProjectDetails(page, survey.url);
   await expect(page.getByText('3 visits waiting to upload')).toBeVisible();
   const send = page.getByRole('button', { name: 'Send now' });
   await expect(send).toBeVisible();

@@ -2,15 +2,14 @@
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { expectPickerStaysClosed, SETTLE_MS } from './person';
+import { expectPickerStaysClosed, openProjectDetails, SETTLE_MS } from './person';
 
 const TYPE_DELAY = 40;
 const TOTAL = 22;
 const MOBILE = '9822200301';
 
 async function toTheForm(page: Page, url: string) {
-  await page.goto(url + '/');
-  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+  await openProjectDetails(page, url);
   await page.getByLabel('Select City').selectOption('Pune');
   await expect(page.getByLabel('Select City')).toHaveValue('Pune');
   await page.getByLabel('Select Project').selectOption('Riverside Enclave');

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { drawStroke, pick, typeInto } from './person';
+import { drawStroke, openProjectDetails, pick, typeInto } from './person';
 
 const SETTLE_MS = 1000;
 const TYPE_DELAY = 25;
@@ -22,11 +22,6 @@ interface Visitor {
 
 const FIRST: Visitor = { name: 'Meera Sharma', mobile: '9811100101', organisation: 'Northwind Traders' };
 const SECOND: Visitor = { name: 'Arjun Mehta', mobile: '9811100102', organisation: 'Contoso Labs' };
-
-async function startApp(page: Page, url: string) {
-  await page.goto(url + '/');
-  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
-}
 
 async function expectProjectDetailsChoices(page: Page) {
   await expect(page.getByLabel('Select City')).toHaveValue(CITY);
@@ -198,7 +193,7 @@ function nextSerial(formId: string): string {
 
 test('two visits by hand, then a new start delivers both, and the first visitor returns pre-filled', async ({ page, survey, pageErrors }) => {
   test.setTimeout(240_000);
-  await startApp(page, survey.url);
+  await openProjectDetails(page, survey.url);
   const lastOnServer = JSON.parse((await readStore(page, 'offlineFormIds'))!)[FORM_ID_MEMBER] as string;
   await chooseProjectAndManager(page);
 
@@ -258,7 +253,7 @@ test('two visits by hand, then a new start delivers both, and the first visitor 
 
 test('five visits in a row leave the stack as one visit does', async ({ page, survey }) => {
   test.setTimeout(300_000);
-  await startApp(page, survey.url);
+  await openProjectDetails(page, survey.url);
   await chooseProjectAndManager(page);
   for (let round = 0; round < 5; round++) {
     await firstVisit(page);
