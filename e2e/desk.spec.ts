@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject, openProjectDetails } from './person';
+import { chooseProject, openManagerPicker, openProjectDetails } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'desk password 42';
@@ -102,8 +102,7 @@ test('the app offers the new project and its questions, and a signed visit comes
   // The app, on this test's own fresh browser profile.
   await openProjectDetails(page, survey.url);
   await chooseProject(page, CITY, PROJECT);
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
+  await openManagerPicker(page);
   await page.getByRole('button', { name: MANAGER }).click();
   await expect(page.getByLabel('Search...')).toBeHidden();
   await expect(page.getByLabel('Sales Manager Name')).toHaveValue(MANAGER);

@@ -31,11 +31,16 @@ export async function expectPickerStaysClosed(page: Page) {
   await expect(page.getByLabel('Search...')).toBeHidden();
 }
 
+/** Opens the manager picker, taps a row (a name, "Others", "Cancel"), and sees the picker stay closed. */
+export async function tapInManagerPicker(page: Page, row: string) {
+  await openManagerPicker(page);
+  await page.getByRole('button', { name: row }).click();
+  await expectPickerStaysClosed(page);
+}
+
 /** Opens the manager picker, taps the name, and sees the picker stay closed and the field filled. */
 export async function pickManager(page: Page, name: string) {
-  await openManagerPicker(page);
-  await page.getByRole('button', { name }).click();
-  await expectPickerStaysClosed(page);
+  await tapInManagerPicker(page, name);
   await expect(page.getByLabel('Sales Manager Name')).toHaveValue(name);
 }
 

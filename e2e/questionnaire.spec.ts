@@ -2,7 +2,7 @@
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { expectPickerStaysClosed, openProjectDetails, SETTLE_MS } from './person';
+import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager } from './person';
 
 const TYPE_DELAY = 40;
 const TOTAL = 22;
@@ -10,15 +10,8 @@ const MOBILE = '9822200301';
 
 async function toTheForm(page: Page, url: string) {
   await openProjectDetails(page, url);
-  await page.getByLabel('Select City').selectOption('Pune');
-  await expect(page.getByLabel('Select City')).toHaveValue('Pune');
-  await page.getByLabel('Select Project').selectOption('Riverside Enclave');
-  await expect(page.getByLabel('Select Project')).toHaveValue('Riverside Enclave');
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
-  await page.getByRole('button', { name: 'Sneha Kulkarni' }).click();
-  await expectPickerStaysClosed(page);
-  await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
+  await chooseProject(page, 'Pune', 'Riverside Enclave');
+  await pickManager(page, 'Sneha Kulkarni');
   await page.getByRole('button', { name: 'Proceed' }).click();
   await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
   await page.getByRole('radio', { name: 'Yes' }).click();

@@ -1,18 +1,14 @@
 // Registration as a person does it: after each action, wait for what they would see
 // (the picker closed and still closed a second later, the field holding what was typed).
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, SETTLE_MS } from './person';
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, SETTLE_MS, tapInManagerPicker } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {
     await openProjectDetails(page, survey.url);
     await chooseProject(page, 'Gurugram', 'Skyline Towers');
 
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Neha Kapoor' }).click();
-    await expectPickerStaysClosed(page);
-    await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Neha Kapoor');
+    await pickManager(page, 'Neha Kapoor');
 
     await openManagerPicker(page);
     await expect(page.getByLabel('Search...')).toHaveValue('');
@@ -30,19 +26,13 @@ test.describe('the manager picker opens only when the visitor taps the field', (
     await openProjectDetails(page, survey.url);
     await chooseProject(page, 'Pune', 'Riverside Enclave');
 
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Sneha Kulkarni' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Sneha Kulkarni');
 
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Cancel');
     await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
 
     // The field gave up the focus, so the next tap opens the picker again.
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Cancel');
 
     await proceedToCustomerDetails(page);
   });
@@ -51,9 +41,7 @@ test.describe('the manager picker opens only when the visitor taps the field', (
     await openProjectDetails(page, survey.url);
     await chooseProject(page, 'Bengaluru', 'Lakeview Terraces');
 
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Others' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Others');
     const name = page.getByLabel('Enter your name');
     await expect(name).toBeFocused();
     await expect(page.getByRole('button', { name: 'Proceed' })).toBeDisabled();
@@ -80,9 +68,7 @@ test('after each reload, a number typed on Customer Details stays in its field',
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
     }
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Others' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Others');
     await page.keyboard.type('Desk', { delay: 40 });
     await proceedToCustomerDetails(page);
 
@@ -102,9 +88,7 @@ test.describe("the browser's Back button works as the phone's back button", () =
   test('on Project Details it asks "Are you sure ?"; No keeps the screen and its choices', async ({ page, survey }) => {
     await openProjectDetails(page, survey.url);
     await chooseProject(page, 'Gurugram', 'Aspen Greens');
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Pooja Arora' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Pooja Arora');
 
     await page.goBack();
     const dialog = page.getByRole('alert');
@@ -126,9 +110,7 @@ test.describe("the browser's Back button works as the phone's back button", () =
 
   test('on Customer Details it asks too and never goes back; Yes closes the app with a line saying so', async ({ page, survey }) => {
     await openProjectDetails(page, survey.url);
-    await openManagerPicker(page);
-    await page.getByRole('button', { name: 'Others' }).click();
-    await expectPickerStaysClosed(page);
+    await tapInManagerPicker(page, 'Others');
     await page.keyboard.type('Desk', { delay: 40 });
     await proceedToCustomerDetails(page);
     await page.getByRole('radio', { name: 'No' }).click();

@@ -4,9 +4,8 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { drawStroke, openProjectDetails, pick, typeInto } from './person';
+import { chooseProject, drawStroke, openProjectDetails, pick, pickManager, typeInto } from './person';
 
-const SETTLE_MS = 1000;
 const TYPE_DELAY = 25;
 
 const CITY = 'Gurugram';
@@ -30,16 +29,8 @@ async function expectProjectDetailsChoices(page: Page) {
 }
 
 async function chooseProjectAndManager(page: Page) {
-  await page.getByLabel('Select City').selectOption(CITY);
-  await expect(page.getByLabel('Select City')).toHaveValue(CITY);
-  await page.getByLabel('Select Project').selectOption(PROJECT);
-  await expect(page.getByLabel('Select Project')).toHaveValue(PROJECT);
-  await page.getByLabel('Sales Manager Name').click();
-  await expect(page.getByLabel('Search...')).toBeVisible();
-  await page.getByRole('button', { name: MANAGER }).click();
-  await expect(page.getByLabel('Search...')).toBeHidden();
-  await page.waitForTimeout(SETTLE_MS);
-  await expect(page.getByLabel('Search...')).toBeHidden();
+  await chooseProject(page, CITY, PROJECT);
+  await pickManager(page, MANAGER);
   await expectProjectDetailsChoices(page);
 }
 
