@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject, openManagerPicker, openProjectDetails } from './person';
+import { chooseProject, openManagerPicker, openProjectDetails, proceedAsFirstVisit, proceedToEnquiryForm } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'desk password 42';
@@ -106,12 +106,8 @@ test('the app offers the new project and its questions, and a signed visit comes
   await page.getByRole('button', { name: MANAGER }).click();
   await expect(page.getByLabel('Search...')).toBeHidden();
   await expect(page.getByLabel('Sales Manager Name')).toHaveValue(MANAGER);
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
-  await page.getByRole('radio', { name: 'Yes' }).click();
-  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await expect(page.getByText('(0/4)')).toBeVisible();
 
   const name = page.getByRole('textbox', { name: 'Full Name' });

@@ -12,7 +12,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { prepareOfflineBuild } from '../scripts/web/offlineBuild';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, drawStroke, pick, pickManager, SETTLE_MS, typeInto } from './person';
+import { chooseProject, drawStroke, pick, pickManager, proceedAsFirstVisit, proceedToEnquiryForm, SETTLE_MS, typeInto } from './person';
 import { SurveyServer } from './surveyServer';
 
 const TYPE_DELAY = 25;
@@ -48,18 +48,6 @@ async function startWithWorker(page: Page, url: string) {
 async function chooseProjectAndManager(page: Page) {
   await chooseProject(page, CITY, PROJECT);
   await pickManager(page, MANAGER);
-}
-
-async function toCustomerDetailsAsFirstVisit(page: Page) {
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
-  await page.getByRole('radio', { name: 'Yes' }).click();
-  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
-}
-
-async function toEnquiryForm(page: Page) {
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
 }
 
 /** The city picker of the form: its rows come from the city table, a file of its own. */
@@ -190,8 +178,8 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
 
   // A whole visit, offline.
   await chooseProjectAndManager(page);
-  await toCustomerDetailsAsFirstVisit(page);
-  await toEnquiryForm(page);
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await fillRequiredAnswers(page, visitor);
   await signAndSave(page);
   await exitToProjectDetails(page);
@@ -220,8 +208,8 @@ test('the survey server API is never answered from the cache: a changed catalogu
   test.setTimeout(120_000);
   await startWithWorker(page, survey.url);
   await chooseProjectAndManager(page);
-  await toCustomerDetailsAsFirstVisit(page);
-  await toEnquiryForm(page);
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await expect(page.getByRole('textbox', { name: 'Organization Name' })).toBeVisible();
   expect(await readStore(page, 'offlineQuestions')).toContain('"Organization Name"');
 
@@ -258,8 +246,8 @@ test('the survey server API is never answered from the cache: a changed catalogu
 
   // What a person sees: the renamed question.
   await chooseProjectAndManager(page);
-  await toCustomerDetailsAsFirstVisit(page);
-  await toEnquiryForm(page);
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await expect(page.getByRole('textbox', { name: 'Company Name' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Organization Name' })).toHaveCount(0);
 });
@@ -319,7 +307,7 @@ test.describe('a new build', () => {
     const sameLoad = () => page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad === true);
 
     await chooseProjectAndManager(page);
-    await toCustomerDetailsAsFirstVisit(page);
+    await proceedAsFirstVisit(page);
 
     // The new build is deployed while the visit is open, and the browser finds it.
     deploy(next, live);
@@ -338,7 +326,7 @@ test.describe('a new build', () => {
     expect(await sameLoad()).toBe(true);
 
     // The visit goes on to its end on the build it started with.
-    await toEnquiryForm(page);
+    await proceedToEnquiryForm(page);
     await expect(page.getByText(UPDATE_READY)).toHaveCount(0);
     const visitor: Visitor = { name: 'Rohan Das', mobile: '9811100302', organisation: 'Update Desk' };
     await fillRequiredAnswers(page, visitor);

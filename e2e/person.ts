@@ -49,6 +49,19 @@ export async function proceedToCustomerDetails(page: Page) {
   await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
 }
 
+/** From Project Details on to Customer Details, with "Yes" (a first visit) ticked. */
+export async function proceedAsFirstVisit(page: Page) {
+  await proceedToCustomerDetails(page);
+  await page.getByRole('radio', { name: 'Yes' }).click();
+  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
+}
+
+/** Proceed from Customer Details; the enquiry form shows. */
+export async function proceedToEnquiryForm(page: Page) {
+  await page.getByRole('button', { name: 'Proceed' }).click();
+  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+}
+
 /** Clicks into a field and types as a person does; the field then holds what was typed. */
 export async function typeInto(field: Locator, text: string, delay = 25) {
   await field.click();

@@ -2,7 +2,7 @@
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager } from './person';
+import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager, proceedAsFirstVisit, proceedToEnquiryForm } from './person';
 
 const TYPE_DELAY = 40;
 const TOTAL = 22;
@@ -12,12 +12,8 @@ async function toTheForm(page: Page, url: string) {
   await openProjectDetails(page, url);
   await chooseProject(page, 'Pune', 'Riverside Enclave');
   await pickManager(page, 'Sneha Kulkarni');
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
-  await page.getByRole('radio', { name: 'Yes' }).click();
-  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await expect(page).toHaveTitle('Customer Enquiry Form · Kelvo Housing Feedback');
   await expectProgress(page, 0);
 }

@@ -1,7 +1,7 @@
 // Registration as a person does it: after each action, wait for what they would see
 // (the picker closed and still closed a second later, the field holding what was typed).
 import { expect, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, SETTLE_MS, tapInManagerPicker } from './person';
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, proceedToEnquiryForm, SETTLE_MS, tapInManagerPicker } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {
@@ -54,8 +54,7 @@ test.describe('the manager picker opens only when the visitor taps the field', (
 
     await proceedToCustomerDetails(page);
     await page.getByRole('radio', { name: 'Yes' }).click();
-    await page.getByRole('button', { name: 'Proceed' }).click();
-    await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+    await proceedToEnquiryForm(page);
     const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
     expect(context).toMatchObject({ city: 'Bengaluru', project: 'Lakeview Terraces', managerId: 'Ravi Kumar' });
   });
@@ -190,9 +189,7 @@ test('a returning visitor known to the server reaches the enquiry form with the 
   await mobile.click();
   await page.keyboard.type('9812345678', { delay: 40 });
   await expect(mobile).toHaveValue('9812345678');
-  await page.getByRole('button', { name: 'Proceed' }).click();
-
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await proceedToEnquiryForm(page);
   const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
   expect(context).toMatchObject({
     city: 'Gurugram',

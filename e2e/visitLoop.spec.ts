@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, drawStroke, openProjectDetails, pick, pickManager, typeInto } from './person';
+import { chooseProject, drawStroke, openProjectDetails, pick, pickManager, proceedAsFirstVisit, proceedToCustomerDetails, proceedToEnquiryForm, typeInto } from './person';
 
 const TYPE_DELAY = 25;
 
@@ -34,17 +34,9 @@ async function chooseProjectAndManager(page: Page) {
   await expectProjectDetailsChoices(page);
 }
 
-async function toCustomerDetails(page: Page) {
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
-}
-
 async function firstVisit(page: Page) {
-  await toCustomerDetails(page);
-  await page.getByRole('radio', { name: 'Yes' }).click();
-  await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await proceedAsFirstVisit(page);
+  await proceedToEnquiryForm(page);
   await expect(page.getByText('(0/22)')).toBeVisible();
 }
 
@@ -231,11 +223,10 @@ test('two visits by hand, then a new start delivers both, and the first visitor 
 
   // The first visitor comes back: found on the server by number, the form starts pre-filled.
   await chooseProjectAndManager(page);
-  await toCustomerDetails(page);
+  await proceedToCustomerDetails(page);
   await page.getByRole('radio', { name: 'No' }).click();
   await typeInto(page.getByLabel('Please enter 10-digit mobile number'), FIRST.mobile);
-  await page.getByRole('button', { name: 'Proceed' }).click();
-  await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
+  await proceedToEnquiryForm(page);
   await expect(page.getByRole('textbox', { name: 'Full Name' })).toHaveValue(FIRST.name);
   await expect(page.getByRole('radiogroup', { name: 'Is this your first visit or a revisit?' }).getByRole('radio', { name: 'Revisit' })).toBeChecked();
   await expect(page.getByRole('textbox', { name: 'Organization Name' })).toHaveValue(FIRST.organisation);
