@@ -1,79 +1,54 @@
 // The rows typed into: one-line text, multi-line text and mobile number.
-import type { EnquiryForm } from '../EnquiryForm';
 import { isMobileLabel } from '../model/operations';
 import type { QuestionOfKind } from '../model/questions';
 import { RowFrame } from './RowFrame';
-import { RowInput } from './RowInput';
+import { RowInput, type RowInputProps } from './RowInput';
 import type { RowProps } from './types';
 
 type TextKind = 'text' | 'text_box' | 'mobile_number';
 
-function textHandlers({ form, question }: { form: EnquiryForm; question: QuestionOfKind<TextKind> }) {
+/** What tells the three apart: the input's own settings, and what it starts with. */
+type FieldSettings = Omit<RowInputProps, 'row' | 'registry' | 'accessibilityLabel' | 'initial' | 'answerText' | 'onChangeText' | 'onFocus' | 'onBlur'> & {
+  /** The row's answer when not given. */
+  initial?: string;
+};
+
+// Spelled out rather than RowProps<TextKind>, which a row of one kind would not match.
+type TextRowProps = Omit<RowProps<TextKind>, 'question'> & { question: QuestionOfKind<TextKind> };
+
+function TextField({ form, question, answer, marked, registry, initial, ...settings }: TextRowProps & FieldSettings) {
   const row = question.row;
-  return {
-    onChangeText: (text: string) => {
-      form._setAnswer(question, text, row);
-      form.updateErrorIndex(text, row);
-    },
-    onFocus: () => void form.checkPreviousError(row),
-    onBlur: () => void form.checkPreviousError(row),
-  };
+  const answerText = answer?.user_answer ?? '';
+  return (
+    <RowFrame question={question} marked={marked}>
+      <RowInput
+        row={row}
+        registry={registry}
+        accessibilityLabel={question.label}
+        {...settings}
+        initial={initial ?? answerText}
+        answerText={answerText}
+        onChangeText={(text) => {
+          form._setAnswer(question, text, row);
+          form.updateErrorIndex(text, row);
+        }}
+        onFocus={() => void form.checkPreviousError(row)}
+        onBlur={() => void form.checkPreviousError(row)}
+      />
+    </RowFrame>
+  );
 }
 
 export function TextRow(props: RowProps<'text'>) {
-  const { form, question, answer, marked, registry } = props;
   // A "Mobile" question starts with the number typed on the customer details screen.
-  const initial = isMobileLabel(question.label) ? form.contextMobileNumber : (answer?.user_answer ?? '');
-  return (
-    <RowFrame question={question} marked={marked}>
-      <RowInput
-        row={question.row}
-        registry={registry}
-        accessibilityLabel={question.label}
-        placeholder={question.label}
-        maxLength={40}
-        initial={initial}
-        answerText={answer?.user_answer ?? ''}
-        {...textHandlers(props)}
-      />
-    </RowFrame>
-  );
+  const initial = isMobileLabel(props.question.label) ? props.form.contextMobileNumber : undefined;
+  return <TextField {...props} placeholder={props.question.label} maxLength={40} initial={initial} />;
 }
 
 export function TextBoxRow(props: RowProps<'text_box'>) {
-  const { question, answer, marked, registry } = props;
-  return (
-    <RowFrame question={question} marked={marked}>
-      <RowInput
-        row={question.row}
-        registry={registry}
-        accessibilityLabel={question.label}
-        placeholder={question.label}
-        multiline
-        tall
-        initial={answer?.user_answer ?? ''}
-        answerText={answer?.user_answer ?? ''}
-        {...textHandlers(props)}
-      />
-    </RowFrame>
-  );
+  return <TextField {...props} placeholder={props.question.label} multiline tall />;
 }
 
 export function MobileNumberRow(props: RowProps<'mobile_number'>) {
-  const { question, answer, marked, registry } = props;
-  return (
-    <RowFrame question={question} marked={marked}>
-      <RowInput
-        row={question.row}
-        registry={registry}
-        accessibilityLabel={question.label}
-        keyboardType="number-pad"
-        inputMode="numeric"
-        maxLength={10}
-        initial={answer?.user_answer ?? ''}
-        answerText={answer?.user_answer ?? ''}
-        {...textHandlers(props)}
-      />
-    </RowFrame>
-  );
+  return <TextField {...props} keyboardType="number-pad" inputMode="numeric" maxLength={10} />;
 }
