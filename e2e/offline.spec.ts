@@ -9,13 +9,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { prepareOfflineBuild } from '../scripts/web/offlineBuild';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, drawStroke, pick, pickManager, proceedAsFirstVisit, proceedToEnquiryForm, SETTLE_MS, typeInto } from './person';
+import { chooseProject, drawStroke, pick, pickCity, pickManager, proceedAsFirstVisit, proceedToEnquiryForm, SETTLE_MS, typeInto } from './person';
 import { SurveyServer } from './surveyServer';
 
-const TYPE_DELAY = 25;
 const START_TIMEOUT = 20_000;
 
 const CITY = 'Gurugram';
@@ -48,17 +47,6 @@ async function startWithWorker(page: Page, url: string) {
 async function chooseProjectAndManager(page: Page) {
   await chooseProject(page, CITY, PROJECT);
   await pickManager(page, MANAGER);
-}
-
-/** The city picker of the form: its rows come from the city table, a file of its own. */
-async function pickCity(page: Page, city: string) {
-  await page.getByRole('button', { name: 'City' }).click();
-  const filter = page.getByLabel('Search...');
-  await expect(filter).toBeVisible();
-  await filter.pressSequentially(city, { delay: TYPE_DELAY });
-  await page.getByRole('button', { name: city, exact: true }).click();
-  await expect(filter).toBeHidden();
-  await expect(page.getByRole('button', { name: 'City' })).toHaveText(new RegExp(city));
 }
 
 /** The questions a visitor must answer, then Next to the signature. */

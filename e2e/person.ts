@@ -78,6 +78,17 @@ export async function pick(page: Page, role: 'radio' | 'checkbox', group: string
   await expect(choice).toBeChecked();
 }
 
+/** The enquiry form's city picker: types part of the name into its filter and taps the city. */
+export async function pickCity(page: Page, city: string, delay = 25) {
+  await page.getByRole('button', { name: 'City' }).click();
+  const filter = page.getByLabel('Search...');
+  await expect(filter).toBeVisible();
+  await filter.pressSequentially(city, { delay });
+  await page.getByRole('button', { name: city, exact: true }).click();
+  await expect(filter).toBeHidden();
+  await expect(page.getByRole('button', { name: 'City' })).toHaveText(new RegExp(city));
+}
+
 /** Draws a signature-like stroke across the signature pad with the mouse. */
 export async function drawStroke(page: Page): Promise<Locator> {
   const pad = page.getByLabel('Signature pad');

@@ -2,11 +2,9 @@
 // details, the enquiry form, a signature drawn with the mouse, thank-you and Exit; the next
 // start sends the signed visits to the survey server.
 import Database from 'better-sqlite3';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, drawStroke, openProjectDetails, pick, pickManager, proceedAsFirstVisit, proceedToCustomerDetails, proceedToEnquiryForm, typeInto } from './person';
-
-const TYPE_DELAY = 25;
+import { chooseProject, drawStroke, openProjectDetails, pick, pickCity, pickManager, proceedAsFirstVisit, proceedToCustomerDetails, proceedToEnquiryForm, typeInto } from './person';
 
 const CITY = 'Gurugram';
 const PROJECT = 'Aspen Greens';
@@ -63,15 +61,7 @@ async function fillEnquiryForm(page: Page, visitor: Visitor, all = true) {
       await typeInto(page.getByRole('textbox', { name: 'Date of Birth year' }), '1985');
     });
   }
-  await step(async () => {
-    await page.getByRole('button', { name: 'City' }).click();
-    const filter = page.getByLabel('Search...');
-    await expect(filter).toBeVisible();
-    await filter.pressSequentially('Pune', { delay: TYPE_DELAY });
-    await page.getByRole('button', { name: 'Pune', exact: true }).click();
-    await expect(filter).toBeHidden();
-    await expect(page.getByRole('button', { name: 'City' })).toHaveText(/Pune/);
-  });
+  await step(() => pickCity(page, 'Pune'));
   if (all) await step(() => typeInto(page.getByRole('textbox', { name: 'Residential Address' }), '12 Lake Road, Koregaon Park'));
   await step(() => pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit'));
   await step(() => pick(page, 'radio', 'Occupation', 'Salaried'));
