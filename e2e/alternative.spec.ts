@@ -2,7 +2,7 @@
 // after each action, wait for what they would see before the next one.
 import type { Page } from '@playwright/test';
 import { expect, readStore, seedStore, test } from './fixtures';
-import { expectPickerStaysClosed, openManagerPicker, SETTLE_MS } from './person';
+import { pickManager, SETTLE_MS } from './person';
 
 const MANAGERS = [
   { city: 'pune', property_name: 'riverside enclave', sales_person: 'Sneha Kulkarni' },
@@ -80,10 +80,7 @@ test('OTP: a wrong code is refused, the right one leads to the manager screen, a
   await expect(title.locator('..').getByText(/Online|Offline/)).toHaveCount(0);
   const manager = page.getByLabel('Sales Manager Name');
   await expect(manager).toHaveValue('Sneha Kulkarni');
-  await openManagerPicker(page);
-  await page.getByRole('button', { name: 'Rahul deshmukh' }).click();
-  await expectPickerStaysClosed(page);
-  await expect(manager).toHaveValue('Rahul deshmukh');
+  await pickManager(page, 'Rahul deshmukh');
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Thank you for your feedback')).toBeVisible();
@@ -166,10 +163,7 @@ test('TakeImage: no photo is refused; a photo from the file chooser and a typed 
   await expect(page.getByLabel('The picked photo')).toBeVisible();
   await expect(page.getByText('Select a Photo', { exact: true })).toHaveCount(0);
 
-  await openManagerPicker(page);
-  await page.getByRole('button', { name: 'Others' }).click();
-  await expectPickerStaysClosed(page);
-  await expect(manager).toHaveValue('Others');
+  await pickManager(page, 'Others');
   const name = page.getByLabel('Enter your name');
   await expect(name).toBeFocused();
   await page.keyboard.type('Ravi Kumar', { delay: 60 });
