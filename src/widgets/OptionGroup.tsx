@@ -2,9 +2,9 @@
 // box under a ticked option that asks for a value, and the whole list of ticked options
 // reported after every change. It checks and stores nothing; its owner does.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
-import { formColors, TickSquare } from './marks';
+import { ChoiceLine, formColors } from './marks';
 import { PLEASE_SPECIFY } from './texts';
 import { TwoColumns } from './TwoColumns';
 
@@ -103,18 +103,14 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
   const showBox = textBox || (typeof meta === 'string' && meta !== '');
   return (
     <View>
-      <Pressable
-        role="checkbox"
-        aria-checked={checked}
-        accessibilityRole="checkbox"
-        accessibilityLabel={value}
-        accessibilityState={{ checked }}
+      <ChoiceLine
+        label={value}
+        radio={false}
+        checked={checked}
+        chosenColor={formColors.mark}
+        idleColor={formColors.mark}
         onPress={() => setStatus(!checked)}
-        style={styles.tickLine}
-      >
-        <TickSquare checked={checked} color={formColors.mark} size={22} />
-        <Text style={styles.text}>{value}</Text>
-      </Pressable>
+      />
       {showBox ? (
         <TextInput
           accessibilityLabel={`${value}: ${PLEASE_SPECIFY}`}
@@ -133,8 +129,6 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
 }
 
 const styles = StyleSheet.create({
-  tickLine: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
-  text: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
   freeText: {
     height: 50,
     alignSelf: 'stretch',

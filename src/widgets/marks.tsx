@@ -1,6 +1,7 @@
 // The tick square and radio circle of the questionnaire's choices, drawn from plain views
 // so they need no icon font to be loaded before the first drawing.
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts } from '../ui/theme';
 
 /** Colours of the questionnaire's inputs and marks. */
 export const formColors = {
@@ -53,7 +54,41 @@ export function RadioCircle({ checked, color, size = 22 }: MarkProps) {
   );
 }
 
+export interface ChoiceLineProps {
+  label: string;
+  radio: boolean;
+  checked: boolean;
+  chosenColor: string;
+  idleColor: string;
+  onPress: () => void;
+  /** The smaller line of a sub-option. */
+  small?: boolean;
+}
+
+/** A tick box or radio and its label, pressed as one; tells assistive technology which and whether checked. */
+export function ChoiceLine({ label, radio, checked, chosenColor, idleColor, onPress, small = false }: ChoiceLineProps) {
+  const Mark = radio ? RadioCircle : TickSquare;
+  return (
+    <Pressable
+      role={radio ? 'radio' : 'checkbox'}
+      aria-checked={checked}
+      accessibilityRole={radio ? 'radio' : 'checkbox'}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={onPress}
+      style={[styles.choice, small && styles.smallChoice]}
+    >
+      <Mark checked={checked} color={checked ? chosenColor : idleColor} size={small ? 20 : 22} />
+      <Text style={[styles.choiceText, small && styles.smallText]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
+  smallChoice: { minHeight: 40 },
+  choiceText: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
+  smallText: { fontSize: 14 },
   square: { borderWidth: 2, alignItems: 'center', justifyContent: 'center' },
   // An L turned on its side: the short and the long stroke of a tick.
   tick: { transform: [{ rotate: '45deg' }], marginTop: -3 },

@@ -1,9 +1,9 @@
 // The custom option grid: options two to a line, and under a chosen option its
 // sub-options as text boxes, tick boxes or radio circles, with value boxes where asked.
 import { useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../../ui/theme';
-import { formColors, RadioCircle, TickSquare } from '../../widgets/marks';
+import { ChoiceLine, formColors } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
 import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';
 import type { CustomOptionDef, SubOptionDef } from '../model/questions';
@@ -125,34 +125,6 @@ function SubOptions({ label, option, entry, onText, onTap, onValue }: SubOptions
   );
 }
 
-interface ChoiceLineProps {
-  label: string;
-  radio: boolean;
-  checked: boolean;
-  chosenColor: string;
-  idleColor: string;
-  onPress: () => void;
-  small?: boolean;
-}
-
-function ChoiceLine({ label, radio, checked, chosenColor, idleColor, onPress, small = false }: ChoiceLineProps) {
-  const Mark = radio ? RadioCircle : TickSquare;
-  return (
-    <Pressable
-      role={radio ? 'radio' : 'checkbox'}
-      aria-checked={checked}
-      accessibilityRole={radio ? 'radio' : 'checkbox'}
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      onPress={onPress}
-      style={[styles.choice, small && styles.smallChoice]}
-    >
-      <Mark checked={checked} color={checked ? chosenColor : idleColor} size={small ? 20 : 22} />
-      <Text style={[styles.choiceText, small && styles.smallText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 /** A sub-option's input: it starts empty each time it is drawn, whatever the answer holds. */
 function FreshInput({ label, placeholder, onChangeText }: { label: string; placeholder: string; onChangeText: (text: string) => void }) {
   const [text, setText] = useState('');
@@ -176,10 +148,6 @@ function FreshInput({ label, placeholder, onChangeText }: { label: string; place
 }
 
 const styles = StyleSheet.create({
-  choice: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 4 },
-  smallChoice: { minHeight: 40 },
-  choiceText: { flex: 1, marginLeft: 8, fontFamily: fonts.regular, fontSize: 15, color: colors.text },
-  smallText: { fontSize: 14 },
   subOptions: { paddingLeft: 8, marginBottom: 6 },
   heading: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 13, color: colors.text, marginTop: 2, marginBottom: 2 },
   input: {
