@@ -17,9 +17,7 @@ interface Seen {
 async function throttle(page: Page): Promise<{ cdp: CDPSession; seen: Seen }> {
   const cdp = await page.context().newCDPSession(page);
   const seen: Seen = { bytes: 0, urls: [], headers: new Map() };
-  const urlOf = new Map<string, string>();
   cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; headers: Record<string, string> } }) => {
-    urlOf.set(e.requestId, e.response.url);
     seen.urls.push(e.response.url);
     seen.headers.set(e.response.url, Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v])));
   });
