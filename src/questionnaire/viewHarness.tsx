@@ -3,9 +3,8 @@
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../core/routes';
-import { ServicesProvider } from '../core/services';
+import { TestProviders } from '../core/TestProviders';
 import { makeTestServices, type TestServices } from '../core/testServices';
 import type { VisitContext } from '../core/visitContext';
 import { createClock } from '../platform/clock';
@@ -16,7 +15,6 @@ import { EnquiryFormView } from './EnquiryFormView';
 import { FeedbackScreenView } from './FeedbackScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 export const NOW = 1_760_000_000_000;
 
 function Signature() {
@@ -41,16 +39,14 @@ export function renderFeedback(data: VisitContext, options: { services?: TestSer
   const ref = createNavigationContainerRef<RootStackParamList>();
   const feedback = options.onRowRender ? probedForm(options.onRowRender) : FeedbackScreenView;
   const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ServicesProvider services={services}>
-        <NavigationContainer ref={ref}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Feedback" component={feedback} initialParams={{ data }} />
-            <Stack.Screen name="Signature" component={Signature} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesProvider>
-    </SafeAreaProvider>,
+    <TestProviders services={services}>
+      <NavigationContainer ref={ref}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Feedback" component={feedback} initialParams={{ data }} />
+          <Stack.Screen name="Signature" component={Signature} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
   );
   return { services, ref, view };
 }
