@@ -274,20 +274,25 @@ function report(title: string, results: Map<number, Round[]>) {
   }
 }
 
+/** ROUNDS rounds of each size. */
+async function everySize(run: (count: number, round: number) => Promise<Round>): Promise<Map<number, Round[]>> {
+  const results = new Map<number, Round[]>();
+  for (const count of SIZES) {
+    const rounds: Round[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      rounds.push(await run(count, round));
+      process.stdout.write('.');
+    }
+    results.set(count, rounds);
+  }
+  return results;
+}
+
 async function main() {
   const script = await bundlePage('uploadPage.ts');
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   try {
-    const results = new Map<number, Round[]>();
-    for (const count of SIZES) {
-      const rounds: Round[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        rounds.push(await browserRound(browser, script, count, round));
-        process.stdout.write('.');
-      }
-      results.set(count, rounds);
-    }
-    report('Chromium, IndexedDB store, survey server in its own process', results);
+    report('Chromium, IndexedDB store, survey server in its own process', await everySize((count, round) => browserRound(browser, script, count, round)));
 
     if (THROTTLED > 0) {
       const r = await browserRound(browser, script, THROTTLED, 0, 125_000);
@@ -299,30 +304,9 @@ async function main() {
   }
 
   if (DRIVERLESS) {
-    const results = new Map<number, Round[]>();
-    for (const count of SIZES) {
-      const rounds: Round[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        rounds.push(await driverlessRound(script, count, round));
-        process.stdout.write('.');
-      }
-      results.set(count, rounds);
-    }
-    report('Chromium with no test driver attached, IndexedDB store, the browser\'s log as the sink, survey server in its own process', results);
+    report('Chromium with no test driver attached, IndexedDB store, the browser\'s log as the sink, survey server in its own process', await everySize((count, round) => driverlessRound(script, count, round)));
   }
-
-  if (NODE_RUN) {
-    const results = new Map<number, Round[]>();
-    for (const count of SIZES) {
-      const rounds: Round[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        rounds.push(await nodeRound(count, round));
-        process.stdout.write('.');
-      }
-      results.set(count, rounds);
-    }
-    report('Node, SQLite key-value store like the phone\'s, log to a file', results);
-  }
+  if (NODE_RUN) report('Node, SQLite key-value store like the phone\'s, log to a file', await everySize(nodeRound));
   process.exit(0);
 }
 
