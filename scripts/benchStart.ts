@@ -60,18 +60,12 @@ async function load(browser: Browser, url: string, html?: string): Promise<Load>
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-    let splash = paint;
-    if (!html) {
-      await page.locator('[aria-label="Loading"]').waitFor({ timeout: 30_000 });
-      splash = await page.evaluate(() => performance.now());
-    }
-    let detailsAt: number | null = null;
-    if (!html) {
-      await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 30_000 });
-      detailsAt = Date.now();
-    }
-    const early = detailsAt !== null && cityRequests.some((t) => t < (detailsAt as number));
-    return { paint, splash, bytes, detailsAt, cityTableEarly: early };
+    if (html) return { paint, splash: paint, bytes, detailsAt: null, cityTableEarly: false };
+    await page.locator('[aria-label="Loading"]').waitFor({ timeout: 30_000 });
+    const splash = await page.evaluate(() => performance.now());
+    await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 30_000 });
+    const detailsAt = Date.now();
+    return { paint, splash, bytes, detailsAt, cityTableEarly: cityRequests.some((t) => t < detailsAt) };
   } finally {
     await context.close();
   }
