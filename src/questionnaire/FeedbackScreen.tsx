@@ -1,12 +1,10 @@
 // Route Feedback: the feedback container: the status strip, a top tab bar with the single tab
 // "Customer Enquiry Form", and the enquiry form as that tab's page.
 import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
-import { useIsFocused } from '@react-navigation/native';
-import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../core/routes';
 import { E2E } from '../core/testBuild';
-import { useInert } from '../ui/inert';
+import { StackScreen } from '../ui/ScreenFrame';
 import { StatusStrip } from '../ui/StatusStrip';
 import { colors, fonts } from '../ui/theme';
 import { EnquiryFormView } from './EnquiryFormView';
@@ -35,21 +33,16 @@ export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'
   // Browser tests read the visit context that reached the form (test build only).
   if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = data;
 
-  // As every screen: under another one it is hidden and cannot take the focus. The browser
-  // tab's title comes from the tab's own title, the deepest route shown.
-  const focused = useIsFocused();
-  const ref = useRef<View>(null);
-  useInert(ref, !focused);
-
+  // The browser tab's title comes from the tab's own title, the deepest route shown.
   return (
-    <View ref={ref} style={styles.screen} aria-hidden={!focused} importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}>
+    <StackScreen title={TAB_LABEL}>
       <StatusStrip />
       <Tab.Navigator initialRouteName={tabFor(data.route)} screenOptions={TAB_OPTIONS}>
         <Tab.Screen name="PersonalDetail" options={{ title: TAB_LABEL, tabBarLabel: TAB_LABEL, tabBarAccessibilityLabel: TAB_LABEL }}>
           {() => <EnquiryFormView rootNavigation={navigation} data={data} />}
         </Tab.Screen>
       </Tab.Navigator>
-    </View>
+    </StackScreen>
   );
 }
 
@@ -64,7 +57,6 @@ function PersonIcon({ color }: { color: string }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.white },
   icon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'flex-end' },
   head: { width: 10, height: 10, borderRadius: 5, marginBottom: 1 },
   body: { width: 18, height: 9, borderTopLeftRadius: 9, borderTopRightRadius: 9, marginBottom: 2 },
