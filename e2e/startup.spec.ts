@@ -30,6 +30,34 @@ test('the page draws the launch image before the app script has loaded, and the 
   await expect(launch).toHaveCount(0);
 });
 
+const APP_CHUNK = /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/;
+
+test('the start bundle draws the splash screen while the rest of the app still loads', async ({ page, survey }) => {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(APP_CHUNK, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(survey.url + '/', { waitUntil: 'commit' });
+  await expect(page.getByLabel('Loading')).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('#launch-image')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  await expect(page.getByLabel('Loading')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toHaveCount(0);
+  release();
+  await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+});
+
+test('when the rest of the app cannot load, the page says so instead of spinning for ever', async ({ page, survey }) => {
+  await page.route(APP_CHUNK, (route) => route.abort('connectionreset'));
+  await page.goto(survey.url + '/');
+  await expect(page.getByRole('alert')).toHaveText('The app could not be loaded. Reload the page to try again.', { timeout: 15_000 });
+  await expect(page.getByLabel('Loading')).toHaveCount(0);
+  await expect(page.locator('#launch-image')).toHaveCount(0);
+});
+
 test('first start with the server down: the dialog, then Retry with the server up reaches project details', async ({ page, survey }) => {
   await serverDown(page);
   await page.goto(survey.url + '/');

@@ -1,10 +1,9 @@
 // Route SplashScreen: the splash screen, which runs the start-up chain.
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { stackNav } from '../core/nav';
 import type { ScreenProps } from '../core/routes';
 import { useServices } from '../core/services';
-import { colors } from '../ui/theme';
+import { SplashLook } from '../ui/SplashLook';
 import { useScreen } from '../core/useScreen';
 import { preloadCitiesLater } from '../data/cityTable';
 import { SplashScreen } from './startupChain';
@@ -19,14 +18,5 @@ export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
   // time a visitor reaches the location question. Opening the location picker sooner
   // loads it then.
   useEffect(() => () => preloadCitiesLater(), []);
-  return (
-    <View style={styles.screen} accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} />
-    </View>
-  );
+  return <SplashLook />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff', justifyContent: 'flex-end' },
-  loader: { marginBottom: 80 },
-});
