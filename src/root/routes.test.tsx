@@ -6,15 +6,18 @@ import { stackNav } from '../core/nav';
 import { TestProviders } from '../core/TestProviders';
 import { makeTestServices } from '../core/testServices';
 
+// Leaving the splash screen schedules the city table's background read; here it would
+// fire after the test has ended.
+jest.mock('../data/cityTable', () => ({ ...jest.requireActual<object>('../data/cityTable'), preloadCitiesLater: jest.fn() }));
 
 function renderStack() {
   const ref = createNavigationContainerRef<RootStackParamList>();
   const services = makeTestServices();
   render(
     <TestProviders services={services}>
-        <NavigationContainer ref={ref}>
-          <RootNavigator animated={false} />
-        </NavigationContainer>
+      <NavigationContainer ref={ref}>
+        <RootNavigator animated={false} />
+      </NavigationContainer>
     </TestProviders>,
   );
   return { ref, services };
