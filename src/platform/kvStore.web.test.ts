@@ -64,7 +64,7 @@ function fakeIndexedDb() {
   return { data, transactions, useStore };
 }
 
-describe('browser store, writes grouped', () => {
+describe('browser store, reads and writes grouped', () => {
   it('writes asked for while one is committed go together in the next transaction, each resolving once committed', async () => {
     const db = fakeIndexedDb();
     const store = createBatchedStore(db.useStore);
@@ -105,6 +105,15 @@ describe('browser store, writes grouped', () => {
     await expect(read).resolves.toBe('1');
     await Promise.all([first, ...waiting, last]);
     expect(db.transactions.map((t) => t.ops)).toEqual([['put a'], ['get a'], ['put b', 'put c', 'put d']]);
+  });
+
+  it('reads asked for in one turn share one transaction, each resolving with its own value', async () => {
+    const db = fakeIndexedDb();
+    const store = createBatchedStore(db.useStore);
+    await Promise.all([store.set('a', '1'), store.set('b', '2')]);
+    await expect(Promise.all([store.get('a'), store.get('b'), store.get('none')])).resolves.toEqual(['1', '2', null]);
+    await expect(store.get('b')).resolves.toBe('2');
+    expect(db.transactions.map((t) => t.ops)).toEqual([['put a', 'put b'], ['get a', 'get b', 'get none'], ['get b']]);
   });
 
   it('a write that cannot be stored fails alone; the writes that shared its transaction are stored', async () => {

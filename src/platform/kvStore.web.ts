@@ -4,7 +4,8 @@
 // millisecond or two each; an upload run of thousands of visits makes thousands of them.
 // So the writes asked for while an earlier write is being committed wait and then go
 // together in one transaction (group commit). Each still resolves only once a committed
-// transaction holds it, and a read always sees every write asked for before it.
+// transaction holds it, and a read always sees every write asked for before it. Reads
+// asked for in the same turn share one transaction as well.
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 import type { KeyValueStore } from './types';
 
@@ -16,6 +17,12 @@ export function createKeyValueStore(): KeyValueStore {
   // Ask the browser not to evict the visits under storage pressure; a refusal is not fatal.
   void globalThis.navigator?.storage?.persist?.().catch(() => undefined);
   return createBatchedStore(store);
+}
+
+interface Read {
+  key: string;
+  resolve: (value: string | null) => void;
+  reject: (error: unknown) => void;
 }
 
 interface Write {
@@ -35,6 +42,7 @@ function apply(kv: IDBObjectStore, write: Write): void {
 export function createBatchedStore(useStore: UseStore): KeyValueStore {
   let waiting: Write[] = [];
   let inFlight = 0;
+  let reads: Read[] = [];
 
   const commit = (writes: Write[]): Promise<void> =>
     useStore('readwrite', (kv) => {
@@ -74,8 +82,18 @@ export function createBatchedStore(useStore: UseStore): KeyValueStore {
       if (inFlight === 0 && waiting.length === 1) queueMicrotask(() => inFlight === 0 && flush());
     });
 
+  // The reads asked for in one turn share one transaction (an upload run asks for every
+  // pending record at once); each still resolves as soon as its own request has.
+  const flushReads = () => {
+    const batch = reads;
+    reads = [];
+    useStore('readonly', (kv) =>
+      Promise.all(batch.map((read) => promisifyRequest(kv.get(read.key)).then((value) => read.resolve(typeof value === 'string' ? value : null), read.reject))),
+    ).catch((error: unknown) => batch.forEach((read) => read.reject(error)));
+  };
+
   return {
-    get: async (key) => {
+    get: (key) => {
       // A write of this key still waiting for its transaction is what a read must see.
       // Writes already being committed are seen by the read's own transaction, which
       // IndexedDB runs after every transaction created before it. So a read never forces
@@ -83,10 +101,12 @@ export function createBatchedStore(useStore: UseStore): KeyValueStore {
       // then writes it, still shares one transaction with the record removals before it.
       for (let i = waiting.length - 1; i >= 0; i--) {
         const w = waiting[i] as Write;
-        if (w.key === key) return w.value ?? null;
+        if (w.key === key) return Promise.resolve(w.value ?? null);
       }
-      const value = await useStore('readonly', (kv) => promisifyRequest(kv.get(key)));
-      return typeof value === 'string' ? value : null;
+      return new Promise<string | null>((resolve, reject) => {
+        reads.push({ key, resolve, reject });
+        if (reads.length === 1) queueMicrotask(flushReads);
+      });
     },
     set: (key, value) => write(key, value),
     remove: (key) => write(key, undefined),
