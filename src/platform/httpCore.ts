@@ -51,7 +51,6 @@ export function toResult(status: number, text: string): HttpResult {
   }
 }
 
-
 export const jsonInit = (method: 'GET' | 'POST', body?: unknown): RequestInit =>
   method === 'GET'
     ? { method }
