@@ -51,11 +51,14 @@ test('the start bundle draws the splash screen while the rest of the app still l
 });
 
 test('when the rest of the app cannot load, the page says so instead of spinning for ever', async ({ page, survey }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
   await page.route(APP_CHUNK, (route) => route.abort('connectionreset'));
   await page.goto(survey.url + '/');
   await expect(page.getByRole('alert')).toHaveText('The app could not be loaded. Reload the page to try again.', { timeout: 15_000 });
   await expect(page.getByLabel('Loading')).toHaveCount(0);
   await expect(page.locator('#launch-image')).toHaveCount(0);
+  expect(errors).toEqual([]);
 });
 
 test('first start with the server down: the dialog, then Retry with the server up reaches project details', async ({ page, survey }) => {

@@ -14,6 +14,8 @@ const appModule: Promise<AppModule> = import('./Root').then((loaded) => {
   loaded.startApp();
   return loaded;
 });
+// A failure is drawn by the shell once it is up; it is not a fault of the page before that.
+appModule.catch(() => undefined);
 
 const LOAD_FAILED_TEXT = 'The app could not be loaded. Reload the page to try again.';
 
@@ -44,5 +46,6 @@ export function BootShell() {
 
 const styles = StyleSheet.create({
   failed: { flex: 1, backgroundColor: colors.white },
-  line: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, marginVertical: 48, marginHorizontal: 24, textAlign: 'center' },
+  // The app's fonts come with the app's chunk: without it, the browser's own face.
+  line: { fontFamily: `${fonts.regular}, sans-serif`, fontSize: 16, color: colors.text, marginVertical: 48, marginHorizontal: 24, textAlign: 'center' },
 });
