@@ -5,6 +5,7 @@ import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from '../core/routes';
 import { stackNav } from '../core/nav';
 import { TestProviders } from '../core/TestProviders';
 import { makeTestServices } from '../core/testServices';
+import { createClock } from '../platform/clock';
 
 // Leaving the splash screen schedules the city table's background read; here it would
 // fire after the test has ended.
@@ -12,7 +13,9 @@ jest.mock('../data/cityTable', () => ({ ...jest.requireActual<object>('../data/c
 
 function renderStack() {
   const ref = createNavigationContainerRef<RootStackParamList>();
-  const services = makeTestServices();
+  // The splash screen's start-up chain is not what these tests are about: its pauses never
+  // end, so it holds no timer past the test.
+  const services = makeTestServices({ clock: { ...createClock(), delay: () => new Promise<void>(() => undefined) } });
   render(
     <TestProviders services={services}>
       <NavigationContainer ref={ref}>
