@@ -49,7 +49,10 @@ function connect(server: RunningServer): Promise<Client> {
           done(line[1]);
         }
       };
-      socket.on('close', () => fail(new Error('closed without a reply')));
+      socket.on('close', () => {
+        clearTimeout(timer);
+        fail(new Error('closed without a reply'));
+      });
     });
     replied.catch(() => {});
     closed.catch(() => {});
