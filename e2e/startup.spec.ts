@@ -13,7 +13,7 @@ async function serverUp(page: Page) {
   await page.unroute(API);
 }
 
-test('the page draws the launch image before the app script has loaded, and the splash screen takes it away', async ({ page, survey }) => {
+test('the page draws the launch image before the app script has loaded, and the start bundle takes it away', async ({ page, survey }) => {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {

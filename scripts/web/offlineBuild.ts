@@ -85,8 +85,8 @@ export { LAUNCH_IMAGE_ID };
 /**
  * The launch image as markup: the phone's launch screen (white, the house 160 wide in the
  * middle), drawn by the page itself before the app's script has even loaded, as the
- * phone draws its launch screen before the app starts. The app takes it away when its
- * splash screen shows. Without script it is never drawn.
+ * phone draws its launch screen before the app starts. The start bundle takes it away
+ * when it draws the splash screen's look. Without script it is never drawn.
  */
 export function launchImageMarkup(svgSource = fs.readFileSync(path.join(ROOT, 'assets', 'source', 'splash.svg'), 'utf8')): string {
   const svg = svgSource

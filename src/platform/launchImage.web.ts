@@ -1,6 +1,6 @@
 // The browser build's launch image is drawn by index.html itself, before the app's script
-// has loaded (the build step puts it there); the splash screen takes it away, as it takes
-// the phone's launch screen away.
+// has loaded (the build step puts it there); the start bundle takes it away once it draws
+// the splash screen's look, as the splash screen takes the phone's launch screen away.
 import type { LaunchImage } from './types';
 
 /** The id of the launch image that index.html draws until the splash screen is up. */

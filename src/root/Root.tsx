@@ -15,11 +15,7 @@ function initialRoute(): RouteName | undefined {
 }
 
 export function Root() {
-  const route = initialRoute();
-  // The splash screen takes the launch image away; a test opening another screen first
-  // takes it away itself.
-  if (route !== undefined && route !== 'SplashScreen') platformServices().launchImage.hide();
-  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={route} />;
+  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} initialRoute={initialRoute()} />;
 }
 
 /** Runs once, before the root component is first drawn. */
