@@ -33,7 +33,7 @@ describe.each(ENGINES)('the %s engine', (engine) => {
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 1]);
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 2]);
       }),
-    ).rejects.toThrow();
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed|duplicate key value/) });
     expect(await db.all('SELECT * FROM t')).toEqual([]);
   });
 
