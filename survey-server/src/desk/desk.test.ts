@@ -8,85 +8,12 @@ import { hashPassword, verifyPassword } from './auth';
 import { DeskStore, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
 import { answerInWords, parseOptions } from './questions';
 import { csvCell } from './routes';
+import { Browser, P, PASSWORD, referenceData, withAccounts } from './testBrowser';
 import { databaseOn, ENGINES } from '../pgCluster';
 import { SurveyStore } from '../store';
-import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer, type TestReply } from '../testkit';
+import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer } from '../testkit';
 
 afterAll(() => closeSharedAgent());
-
-const PASSWORD = 'correct horse battery';
-
-/** A browser of one person: its cookies and the token of the last page it read. */
-class Browser {
-  private cookies = new Map<string, string>();
-  csrf = '';
-  constructor(private readonly server: RunningServer) {}
-
-  private keep(reply: TestReply): void {
-    const set = reply.headers['set-cookie'] ?? [];
-    for (const line of set) {
-      const [pair = '', ...attrs] = line.split(';');
-      const [name = '', value = ''] = pair.split('=');
-      if (attrs.some((a) => /max-age=0/i.test(a.trim())) || value === '') this.cookies.delete(name.trim());
-      else this.cookies.set(name.trim(), value);
-    }
-    const token = /name="_csrf" value="([^"]+)"/.exec(reply.body);
-    if (token?.[1]) this.csrf = token[1];
-  }
-
-  cookie(name: string): string | undefined {
-    return this.cookies.get(name);
-  }
-
-  setCookie(name: string, value: string): void {
-    this.cookies.set(name, value);
-  }
-
-  private headers(extra: Record<string, string> = {}): Record<string, string> {
-    const cookie = [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ');
-    return cookie ? { cookie, ...extra } : extra;
-  }
-
-  async get(url: string): Promise<TestReply> {
-    const reply = await send(this.server, { method: 'GET', url, headers: this.headers() });
-    this.keep(reply);
-    return reply;
-  }
-
-  /** Posts a form; the page's CSRF token goes with it unless `_csrf` is given. */
-  async post(url: string, fields: Record<string, string | string[]>): Promise<TestReply> {
-    const body = new URLSearchParams();
-    if (!('_csrf' in fields)) body.append('_csrf', this.csrf);
-    for (const [name, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) body.append(name, one);
-    const reply = await send(this.server, {
-      method: 'POST',
-      url,
-      headers: this.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
-      payload: body.toString(),
-    });
-    this.keep(reply);
-    return reply;
-  }
-
-  async signIn(name: string, password = PASSWORD): Promise<TestReply> {
-    await this.get('/desk/sign-in');
-    return this.post('/desk/sign-in', { name, password });
-  }
-}
-
-async function withAccounts(server: RunningServer): Promise<void> {
-  const desk = new DeskStore(server.app.surveyStore);
-  const hash = await hashPassword(PASSWORD);
-  await desk.addAccount('ada', 'admin', hash);
-  await desk.addAccount('vic', 'viewer', hash);
-}
-
-const referenceData = async (server: RunningServer) => {
-  const snapshot = await server.app.surveyStore.snapshot();
-  return snapshot.reference_data;
-};
-
-const P = 'Gurugram|Aspen Greens';
 
 const pages = [
   '/desk/',
