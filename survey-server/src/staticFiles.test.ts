@@ -1,4 +1,9 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { cacheControlFor, isHashedFile, staticFileOptions } from './staticFiles';
+import { startServerProcess, stopServerProcess } from './testkit';
 
 describe('caching of the browser build', () => {
   it.each([
@@ -23,5 +28,49 @@ describe('caching of the browser build', () => {
     expect(options).toMatchObject({ root: '/dist', preCompressed: true, cacheControl: false });
     options.setHeaders?.({ header: (name: string, value: string) => (headers[name] = value) } as never, '/dist/index.html', {} as never);
     expect(headers).toEqual({ 'cache-control': 'no-cache' });
+  });
+});
+
+describe('a server with a browser build to serve', () => {
+  const HASHED = 'assets/app.0123456789abcdef0123456789abcdef.js';
+  let dist: string;
+  let server: { child: ChildProcess; url: string };
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>the app</title>');
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.writeFileSync(path.join(dist, HASHED), 'console.log(1)');
+    server = await startServerProcess({ SURVEY_DIST_DIR: dist, SURVEY_DB: ':memory:', SURVEY_DATABASE_URL: '', SURVEY_DESK_KEYS: 'off' });
+  }, 30_000);
+  afterAll(async () => {
+    await stopServerProcess(server.child);
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/index.html', '/visit/123', '/some/deep/link?route=Signature'])('answers the page %s with the app itself', async (url) => {
+    const reply = await fetch(server.url + url);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    expect(await reply.text()).toContain('<title>the app</title>');
+  });
+
+  it('serves a hashed file of the build for a year', async () => {
+    const reply = await fetch(`${server.url}/${HASHED}`);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(await reply.text()).toBe('console.log(1)');
+  });
+
+  it.each([
+    ['GET', '/kelvo_feed/no-such-endpoint'],
+    ['GET', '/dunmar-feed/users/nothing'],
+    ['POST', '/some/page'],
+    ['GET', '/desk/no-such-page'],
+  ])('answers %s %s, which is no page of the app, with a JSON 404', async (method, url) => {
+    const reply = await fetch(server.url + url, { method });
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await reply.json()).toMatchObject({ error: 'not_found' });
   });
 });

@@ -2,6 +2,7 @@
 // with an in-memory database, a visit record as the app uploads it, and a picture
 // request built byte by byte the way the app's multipart client sends it.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -177,5 +178,35 @@ export function rawRequest(
     );
     request.on('error', reject);
     request.end(body);
+  });
+}
+
+const REPO = path.resolve(__dirname, '..', '..');
+
+/** A server process as `npm start` runs it, on a free loopback port; `url` has no trailing slash. */
+export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [path.join(REPO, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
+    cwd: REPO,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const collect = (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Survey server ready: open (http:\/\/[^\s/]+)\//.exec(out);
+      if (match?.[1]) resolve({ child, url: match[1] });
+    };
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+export function stopServerProcess(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
   });
 }
