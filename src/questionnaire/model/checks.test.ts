@@ -92,6 +92,18 @@ describe('_validate: the first failure of the whole list', () => {
       null,
     ],
     [
+      'multi_select_text: the text still asked for when another option is ticked too',
+      aQuestion({ type: 'multi_select_text', options: [anOption('Dog', { value_required: true, required: true }), anOption('Cat')] }),
+      '[{"text":"Cat","meta":null},{"text":"Dog","meta":""}]',
+      'Please enter Dog',
+    ],
+    [
+      'multi_select_text: an option that needs text but is not ticked asks for nothing',
+      aQuestion({ type: 'multi_select_text', options: [anOption('Dog', { value_required: true, required: true }), anOption('Cat')] }),
+      '[{"text":"Cat","meta":null}]',
+      null,
+    ],
+    [
       'multi_select: the same situation passes',
       aQuestion({ type: 'multi_select', options: [anOption('Dog', { value_required: true, required: true })] }),
       '[{"text":"Dog","meta":""}]',
@@ -125,6 +137,12 @@ describe('_validate: the first failure of the whole list', () => {
       'tick sub-options: a value that is asked for but not compulsory',
       aQuestion({ type: 'custom_multi_select', options: [anOption('Soon', { check_boxes: true, options: valued })] }),
       custom('Soon', ['Later']),
+      null,
+    ],
+    [
+      'sub-options without a tick, radio or text flag draw nothing to select, so nothing is asked',
+      aQuestion({ type: 'custom_single_select', options: [anOption('Soon', { options: valued })] }),
+      custom('Soon'),
       null,
     ],
     [

@@ -181,6 +181,24 @@ describe('setInnerOptMeta', () => {
   it('an option that is not chosen: nothing happens', () => {
     expect(setInnerOptMeta(chosen, 'Villa', 'Ready', 'x', 'p', 'user_profile', NOW)).toBe(chosen);
   });
+
+  it('with two options chosen, the text goes to the sub-option of the one named', () => {
+    const two = setInnerOptStatus(
+      tap(aProfileModel(aQuestion({ question_id: 'p', type: 'custom_multi_select', options: [anOption('Flat'), anOption('Villa')] })), 'p', 'Villa', 'Flat'),
+      { text: 'Ready' },
+      'Flat',
+      null,
+      'p',
+      false,
+      'user_profile',
+      1,
+    );
+    const next = setInnerOptMeta(two, 'Flat', 'Ready', 'in May', 'p', 'user_profile', NOW);
+    expect(textsOf(next, 'p')).toEqual([
+      ['Villa', []],
+      ['Flat', [['Ready', 'in May']]],
+    ]);
+  });
 });
 
 describe('the occupation rule', () => {
@@ -224,6 +242,22 @@ describe('the occupation rule', () => {
       ['Occupation G-AG', '[{"text":"Student","user_answer":[]}]'],
       ['designation G-AG', '[]'],
     ]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['from one employed occupation to another', ['Salaried', 'Student'], []],
+    ['from one occupation without an employer to another', ['Others', 'BUSINESS OWNER'], [NOT_APPLICABLE]],
+  ])('moving %s leaves the designation as it was', (_name, taps, designationTexts) => {
+    const next = tap(model, 'Occupation G-AG', ...taps);
+    expect(textsOf(next, 'designation G-AG').map(([t]) => t)).toEqual(designationTexts);
+  });
+
+  it('a tap on another custom select question leaves the occupation rule alone, and a typed organization with it', () => {
+    let next = tap(model, 'Occupation G-AG', 'Salaried');
+    next = setAnswer(next, questionIn(next, 'Organization_name'), 'Acme', 3, NOW);
+    next = tap(next, 'designation G-AG', 'Manager');
+    expect(next.answers.get('Organization_name')?.user_answer).toBe('Acme');
+    expect(textsOf(next, 'designation G-AG')).toEqual([['Manager', []]]);
   });
 
   it('a tap that takes the only choice away also counts as moving away', () => {
