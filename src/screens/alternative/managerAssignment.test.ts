@@ -4,6 +4,7 @@ import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import type { Question } from '../../store/types';
 import { aVisitRecord } from '../../sync/testFixtures';
+import * as uploadRunner from '../../sync/uploadRunner';
 import { runUpload } from '../../sync/uploadRunner';
 import { ManagerAssignment, type ManagerRoute } from './managerAssignment';
 import { managerOptions } from './managerOptions';
@@ -86,13 +87,23 @@ describe('the three manager screens differ only where the table says', () => {
     ['AuthPageAuto', false, ['vikram mehta', 'Neha Kapoor', 'vikram mehta', 'Others'], 'vikram mehta'],
   ] as const)('%s: badge %s, list read, first choice', async (route, badge, keys, choice) => {
     const { screen, services } = await setUp(route, aContext({ isOnline: true }));
-    expect(screen.getState().status).toBe(badge ? 'Online' : 'Offline');
+    const statuses = [screen.getState().status];
     services.connectivity.set(false);
+    statuses.push(screen.getState().status);
     services.connectivity.set(true);
+    statuses.push(screen.getState().status);
+    expect(statuses).toEqual(badge ? ['Online', 'Offline', 'Online'] : ['Offline', 'Offline', 'Offline']);
     expect(services.connectivity.listenerCount()).toBe(badge ? 1 : 0);
     expect(screen.getState().options.map((o) => o.key)).toEqual(keys);
     expect(screen.getState().managerId).toBe(choice);
     expect(services.store.reads.includes('offlineManagerNames')).toBe(keys.length > 0);
+  });
+
+  it.each(['AuthPage', 'AuthPageFilled'] as const)('%s starts with the badge of the connection the context says', async (route) => {
+    const { screen, services } = await setUp(route, aContext({ isOnline: false }));
+    expect(screen.getState().status).toBe('Offline');
+    services.connectivity.set(true);
+    expect(screen.getState().status).toBe('Online');
   });
 
   it.each([
@@ -244,6 +255,27 @@ describe('where each screen goes', () => {
     screen._checkIfFormValid();
     await flush();
     expect(nav.calls.map((c) => c.route)).toEqual(['ThankYou']);
+  });
+
+  it.each([
+    ['rejects', () => Promise.reject(new Error('store gone'))],
+    [
+      'throws',
+      () => {
+        throw new Error('store gone');
+      },
+    ],
+  ])('AuthPageAuto reaches ThankYou when the upload run %s, and logs why', async (_, run) => {
+    const spy = jest.spyOn(uploadRunner, 'runUpload').mockImplementation(run);
+    try {
+      const { screen, nav, services } = await setUp('AuthPageAuto');
+      screen._checkIfFormValid();
+      await flush();
+      expect(nav.calls.map((c) => c.route)).toEqual(['ThankYou']);
+      expect(services.log.lines.some((line) => line.includes('store gone'))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('AuthPageAuto without a stored list: "Submit" alerts; the picker offers "Others", which shows the name field', async () => {

@@ -38,6 +38,8 @@ describe('OTP screen: the resend countdown', () => {
     const { otp } = setUp();
     expect(seconds(otp)).toBe(60);
     expect(resendDisabled(otp)).toBe(true);
+    // No wait dialog over a screen that is only counting down.
+    expect(otp.getState().waiting).toBe(false);
     jest.advanceTimersByTime(1000);
     expect(seconds(otp)).toBe(59);
     jest.advanceTimersByTime(58_000);
@@ -148,6 +150,7 @@ describe('OTP screen: "Resend OTP"', () => {
     expect(services.http.requests.map((r) => [r.url, r.body])).toEqual([
       [services.baseUrl + PATHS.resendOtp, { mobile_number: '9812345678', mobile_prefix: '+91' }],
     ]);
+    expect(otp.getState().waiting).toBe(false);
     expect(seconds(otp)).toBe(60);
     expect(resendDisabled(otp)).toBe(true);
     jest.advanceTimersByTime(59_000);

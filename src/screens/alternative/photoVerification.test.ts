@@ -86,6 +86,8 @@ describe('TakeImage: the manager', () => {
     const { screen, blurs } = await setUp();
     expect(screen.getState().options.map((o) => o.key)).toEqual(['neha kapoor', 'Vikram Mehta', 'Others']);
     expect(screen.getState().managerId).toBe('neha kapoor');
+    // The picker opens only when the visitor taps the field.
+    expect(screen.getState().visible).toBe(false);
     screen.onShow();
     expect(screen.getState().visible).toBe(true);
     screen.onSelect('Vikram Mehta');
