@@ -156,16 +156,19 @@ describe('setInnerOptStatus', () => {
 });
 
 describe('setInnerOptMeta', () => {
-  const chosen = setInnerOptStatus(
-    tap(aProfileModel(aQuestion({ question_id: 'p', type: 'custom_multi_select', options: [anOption('Flat')] })), 'p', 'Flat'),
-    { text: 'Ready' },
-    'Flat',
-    null,
-    'p',
-    false,
-    'user_profile',
-    1,
-  );
+  /** Question `p` with `options` chosen in that order, and the sub-option "Ready" ticked under Flat. */
+  const readyUnderFlat = (...options: string[]) =>
+    setInnerOptStatus(
+      tap(aProfileModel(aQuestion({ question_id: 'p', type: 'custom_multi_select', options: options.map((o) => anOption(o)) })), 'p', ...options),
+      { text: 'Ready' },
+      'Flat',
+      null,
+      'p',
+      false,
+      'user_profile',
+      1,
+    );
+  const chosen = readyUnderFlat('Flat');
 
   it.each<[string, string, string, [string, string | null][]]>([
     ['a chosen sub-option takes the text', 'Ready', 'in May', [['Ready', 'in May']]],
@@ -183,17 +186,7 @@ describe('setInnerOptMeta', () => {
   });
 
   it('with two options chosen, the text goes to the sub-option of the one named', () => {
-    const two = setInnerOptStatus(
-      tap(aProfileModel(aQuestion({ question_id: 'p', type: 'custom_multi_select', options: [anOption('Flat'), anOption('Villa')] })), 'p', 'Villa', 'Flat'),
-      { text: 'Ready' },
-      'Flat',
-      null,
-      'p',
-      false,
-      'user_profile',
-      1,
-    );
-    const next = setInnerOptMeta(two, 'Flat', 'Ready', 'in May', 'p', 'user_profile', NOW);
+    const next = setInnerOptMeta(readyUnderFlat('Villa', 'Flat'), 'Flat', 'Ready', 'in May', 'p', 'user_profile', NOW);
     expect(textsOf(next, 'p')).toEqual([
       ['Villa', []],
       ['Flat', [['Ready', 'in May']]],

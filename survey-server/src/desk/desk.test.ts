@@ -1,6 +1,5 @@
 // The desk dashboard over loopback: who may do what, forms that refuse bad input, and
 // a sales office setting up a project that the app's endpoints then serve.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { hashPassword, verifyPassword } from './auth';
 import { DeskStore, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
 import { answerInWords, parseOptions } from './questions';
 import { csvCell } from './routes';
-import { Browser, P, PASSWORD, referenceData, withAccounts } from './testBrowser';
+import { Browser, P, PASSWORD, referenceData, runDeskAdmin, withAccounts } from './testBrowser';
 import { databaseOn, ENGINES } from '../pgCluster';
 import { SurveyStore } from '../store';
 import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer } from '../testkit';
@@ -349,14 +348,7 @@ describe.each(ENGINES)('a sales office setting up a project on %s', (engine) => 
 describe('npm run desk-admin', () => {
   it('adds an account with the password from standard input, refuses a short one, and never echoes it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-admin-'));
-    const repo = path.resolve(__dirname, '..', '..', '..');
-    const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
-        cwd: repo,
-        input,
-        encoding: 'utf8',
-        env: { ...process.env, SURVEY_DB: path.join(dir, 'survey.db'), SURVEY_DATABASE_URL: '' },
-      });
+    const run = (args: string[], input: string) => runDeskAdmin(dir, args, input);
     try {
       const short = run(['add', 'ops'], 'short\n');
       expect(short.status).toBe(1);

@@ -1,12 +1,11 @@
 // A sales office changing its projects, managers and questionnaires on the desk, checked
 // as the app sees it: through the phone endpoints that serve the reference data.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { verifyPassword } from './auth';
 import { DeskStore } from './deskStore';
-import { Browser, PASSWORD, withAccounts } from './testBrowser';
+import { Browser, PASSWORD, runDeskAdmin, withAccounts } from './testBrowser';
 import type { SeedData, SeedQuestion } from '../../seed';
 import { SurveyStore } from '../store';
 import { closeSharedAgent, send, startTestServer, type RunningServer } from '../testkit';
@@ -194,14 +193,7 @@ describe('the reference data at a restart', () => {
 describe('npm run desk-admin password and remove', () => {
   it('sets a new password without echoing it, and removes an account', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-admin-'));
-    const repo = path.resolve(__dirname, '..', '..', '..');
-    const run = (args: string[], input: string) =>
-      spawnSync(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
-        cwd: repo,
-        input,
-        encoding: 'utf8',
-        env: { ...process.env, SURVEY_DB: path.join(dir, 'survey.db'), SURVEY_DATABASE_URL: '' },
-      });
+    const run = (args: string[], input: string) => runDeskAdmin(dir, args, input);
     const NEW = 'a much longer new phrase';
     try {
       expect(run(['add', 'ops'], `${PASSWORD}\n`).status).toBe(0);

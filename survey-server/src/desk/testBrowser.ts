@@ -1,5 +1,7 @@
 // Test support for the desk dashboard: a browser of one person with its cookies and page
-// token, and the two accounts the tests sign in with.
+// token, the two accounts the tests sign in with, and `npm run desk-admin` on a file of its own.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { hashPassword } from './auth';
 import { DeskStore } from './deskStore';
 import { send, type RunningServer, type TestReply } from '../testkit';
@@ -77,3 +79,15 @@ export const referenceData = async (server: RunningServer) => {
 };
 
 export const P = 'Gurugram|Aspen Greens';
+
+const REPO = path.resolve(__dirname, '..', '..', '..');
+
+/** Runs `npm run desk-admin -- ...args` on the SQLite file in `dir`, with `input` as what is typed. */
+export function runDeskAdmin(dir: string, args: string[], input: string) {
+  return spawnSync(process.execPath, [path.join(REPO, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
+    cwd: REPO,
+    input,
+    encoding: 'utf8',
+    env: { ...process.env, SURVEY_DB: path.join(dir, 'survey.db'), SURVEY_DATABASE_URL: '' },
+  });
+}
