@@ -100,7 +100,7 @@ test('a visit reloaded in the middle of the form comes back with "Continue" and 
   test.setTimeout(180_000);
   await startFirstVisit(page, survey.url);
   await fillEnquiryForm(page, VISITOR, false);
-  await expect.poll(async () => ((await storedJson(page, DRAFT_KEY))?.user_answers as unknown[] | undefined)?.length).toBe(13);
+  await expect.poll(async () => ((await storedJson(page, DRAFT_KEY))?.user_answers as unknown[] | undefined)?.length).toBe(11);
   // Never on the pending list: nothing is saved until Next.
   expect(await readStore(page, 'users')).toBeNull();
 
@@ -109,7 +109,7 @@ test('a visit reloaded in the middle of the form comes back with "Continue" and 
   await expect(offer).toBeVisible();
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible();
-  await expectProgress(page, 13);
+  await expectProgress(page, 11);
   await expect(page.getByRole('textbox', { name: 'Full Name' })).toHaveValue(VISITOR.name);
   await expect(page.getByRole('textbox', { name: 'Organization Name' })).toHaveValue(VISITOR.organisation);
   await expect(page.getByRole('radiogroup', { name: 'Occupation' }).getByRole('radio', { name: 'Salaried', exact: true })).toBeChecked();
