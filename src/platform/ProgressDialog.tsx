@@ -13,11 +13,11 @@ export interface ProgressDialogProps {
 export function ProgressDialog({ visible, title, message, action }: ProgressDialogProps) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={title}>
       <View style={styles.backdrop}>
         <View style={styles.box}>
-          <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel={title}>
-            <ActivityIndicator size="large" color="rgba(41,92,162,1)" />
+          <View style={styles.row}>
+            <ActivityIndicator size="large" color="rgba(41,92,162,1)" accessibilityRole="progressbar" accessibilityLabel={title} />
             <View style={styles.texts}>
               <Text style={styles.title}>{title}</Text>
               {message ? <Text style={styles.message}>{message}</Text> : null}

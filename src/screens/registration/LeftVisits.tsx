@@ -11,7 +11,7 @@ import { CLOSE_BUTTON, CONTINUE_BUTTON, dayAndTime, DISCARD_BUTTON, draftOfferTe
 export function DraftOffer({ draft, onContinue, onDiscard }: { draft: VisitDraft | null; onContinue: () => void; onDiscard: () => void }) {
   if (!draft) return null;
   return (
-    <View style={styles.bar} accessibilityRole="summary">
+    <View style={styles.bar}>
       <Text style={[styles.line, styles.grow]}>{draftOfferText(draft)}</Text>
       <View style={styles.actions}>
         <BarButton label={DISCARD_BUTTON} onPress={onDiscard} />
@@ -46,25 +46,27 @@ export interface UnsignedListProps {
 export function UnsignedList({ visible, visits, onSignNow, onClose }: UnsignedListProps) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={UNSIGNED_LIST_TITLE}>
       <View style={styles.backdrop}>
-        <View style={styles.box} role="dialog" aria-modal aria-label={UNSIGNED_LIST_TITLE}>
+        <View style={styles.box}>
           <Text style={styles.title} role="heading" aria-level={2}>
             {UNSIGNED_LIST_TITLE}
           </Text>
           <ScrollView style={styles.list}>
-            {visits.map((visit) => (
-              <View key={visit.key} style={styles.row} role="listitem">
-                <View style={styles.grow}>
-                  <Text style={styles.line}>{visit.key}</Text>
-                  <Text style={styles.detail}>
-                    {toTitleCase(visit.project)}
-                    {visit.when !== null ? ` · ${dayAndTime(visit.when)}` : ''}
-                  </Text>
+            <View role="list">
+              {visits.map((visit) => (
+                <View key={visit.key} style={styles.row} role="listitem">
+                  <View style={styles.grow}>
+                    <Text style={styles.line}>{visit.key}</Text>
+                    <Text style={styles.detail}>
+                      {toTitleCase(visit.project)}
+                      {visit.when !== null ? ` · ${dayAndTime(visit.when)}` : ''}
+                    </Text>
+                  </View>
+                  <BarButton label={SIGN_NOW_BUTTON} accessibilityLabel={`${SIGN_NOW_BUTTON} ${visit.key}`} onPress={() => onSignNow(visit.key)} filled />
                 </View>
-                <BarButton label={SIGN_NOW_BUTTON} accessibilityLabel={`${SIGN_NOW_BUTTON} ${visit.key}`} onPress={() => onSignNow(visit.key)} filled />
-              </View>
-            ))}
+              ))}
+            </View>
           </ScrollView>
           <View style={styles.footer}>
             <BarButton label={CLOSE_BUTTON} onPress={onClose} />
