@@ -5,6 +5,7 @@ import { unsignedText, type UnsignedVisit } from '../../sync/waitingVisits';
 import type { VisitDraft } from '../../store/visitDraft';
 import { colors, fonts } from '../../ui/theme';
 import { toTitleCase } from '../../lib/text';
+import { barStyle } from './WaitingBar';
 import { CLOSE_BUTTON, CONTINUE_BUTTON, dayAndTime, DISCARD_BUTTON, draftOfferText, SIGN_NOW_BUTTON, UNSIGNED_LIST_TITLE } from './visitTexts';
 
 /** "Continue the visit of +91 98…12 (started 10:42)" with Continue and Discard. */
@@ -86,17 +87,7 @@ function BarButton({ label, accessibilityLabel, onPress, filled = false }: { lab
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 44,
-    backgroundColor: '#eef3fa',
-    borderBottomWidth: 1,
-    borderBottomColor: '#d6e0ee',
-  },
+  bar: { ...barStyle, flexWrap: 'wrap' },
   grow: { flexGrow: 1, flexShrink: 1, flexBasis: 160 },
   line: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.text },
   link: { color: colors.brandBlue, textDecorationLine: 'underline' },
