@@ -301,6 +301,17 @@ describe('project details: visits left behind', () => {
     expect(screen.getState()).toMatchObject({ unsignedVisits: [], waitingVisits: { waiting: 1, attention: 0 } });
   });
 
+  it('"Sign now" for a visit whose form id went to another visit since takes the next one', async () => {
+    const record = unsigned('9000000002', [NOW]);
+    const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': record, offlineFormIds: { 'green meadows fid': record.form_id } });
+    await screen.signNow('9000000002');
+    const data = sentContext(nav);
+    expect(data.userAnswers).toEqual({ ...record, form_id: 'DEL_ARV_00043' });
+    await new Signature(services, nav, data)._onSaveEvent('iVBORw0K');
+    expect(services.store.json('9000000002')).toMatchObject({ form_status: 2, form_id: 'DEL_ARV_00043' });
+    expect(services.store.json('offlineFormIds')).toEqual({ 'green meadows fid': 'DEL_ARV_00043' });
+  });
+
   it('"Sign now" for a visit signed meanwhile opens nothing and counts again', async () => {
     const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': unsigned('9000000002', [NOW]) });
     await screen.refreshWaiting();

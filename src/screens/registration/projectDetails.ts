@@ -8,7 +8,8 @@ import { capitalise } from '../../lib/text';
 import { questionsFor } from '../../questionnaire/model/questionsFor';
 import { runUpload, type RunProgress } from '../../sync/uploadRunner';
 import { countWaitingVisits, listUnsignedVisits, sentText, type UnsignedVisit, type WaitingVisits } from '../../sync/waitingVisits';
-import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
+import { isFormIdPassed, takeFormId } from '../../store/formIds';
+import { readFormIds, readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
 import { readVisitDraft, removeVisitDraft, takeDraftOffer, type VisitDraft } from '../../store/visitDraft';
 import { loadVisitorRecord } from '../../store/visitorRecord';
@@ -174,6 +175,9 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       return;
     }
     const lists = await this.questionLists(record.city, record.project);
+    // Other visits may have been signed with this visit's id since it was saved.
+    const formIds = await readFormIds(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    const formId = isFormIdPassed(formIds, record.project, record.form_id) ? await takeFormId(this.deps, record.project) : record.form_id;
     const data: VisitContext = {
       isOnline: this.getState().isOnline,
       mobileNumber: key,
@@ -182,7 +186,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       managerId: record.managerId,
       route: 'PersonalDetail',
       ...lists,
-      userAnswers: record,
+      userAnswers: formId === record.form_id ? record : { ...record, form_id: formId },
     };
     this.setState({ unsignedListShown: false });
     this.nav.open('Signature', { data });
