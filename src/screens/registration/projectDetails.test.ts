@@ -273,9 +273,9 @@ describe('project details: visits left behind', () => {
     const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': record, offlineFormIds: { 'green meadows fid': 'PUN_GM_00041' } });
     await screen.refreshWaiting();
     screen.showUnsignedVisits();
-    await screen.signNow('9000000002');
+    await Promise.all([screen.signNow('9000000002'), screen.signNow('9000000002')]);
     expect(screen.getState().unsignedListShown).toBe(false);
-    expect(nav.last()?.route).toBe('Signature');
+    expect(nav.calls.map((c) => c.route)).toEqual(['Signature']);
     const data = sentContext(nav);
     expect(data).toEqual({
       isOnline: true,
@@ -336,9 +336,10 @@ describe('project details: visits left behind', () => {
     const { screen, nav } = await withVisits({ visitDraft: draft(60_000) });
     await screen.refreshDraftOffer();
     expect(screen.getState().draftOffer).toEqual(draft(60_000));
-    await screen.continueDraft();
+    // Tapped twice before the form is open: it opens once.
+    await Promise.all([screen.continueDraft(), screen.continueDraft()]);
     expect(screen.getState().draftOffer).toBeNull();
-    expect(nav.last()?.route).toBe('Feedback');
+    expect(nav.calls.map((c) => c.route)).toEqual(['Feedback']);
     expect(sentContext(nav)).toEqual({
       isOnline: true,
       mobileNumber: '9876543212',

@@ -90,6 +90,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
   private view: ProjectDetailsView | null = null;
+  /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
+  private reopening = false;
 
   constructor(
     private readonly deps: Deps,
@@ -168,6 +170,26 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
    * so the signing goes on exactly as at the end of the form.
    */
   async signNow(key: string): Promise<void> {
+    await this.reopen(() => this.openForSigning(key));
+  }
+
+  /** "Continue": the form again, with the draft's visit and its answers so far. */
+  async continueDraft(): Promise<void> {
+    this.setState({ draftOffer: null });
+    await this.reopen(() => this.openDraft());
+  }
+
+  private async reopen(open: () => Promise<void>): Promise<void> {
+    if (this.reopening) return;
+    this.reopening = true;
+    try {
+      await open();
+    } finally {
+      this.reopening = false;
+    }
+  }
+
+  private async openForSigning(key: string): Promise<void> {
     const { record } = await loadVisitorRecord(this.deps, key).catch((error: unknown) => (this.deps.log.log(error), { record: null }));
     if (!record || record.form_status !== 1) {
       // Signed or gone meanwhile (another window, say): the list says so once counted again.
@@ -192,11 +214,9 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     this.nav.open('Signature', { data });
   }
 
-  /** "Continue": the form again, with the draft's visit and its answers so far. */
-  async continueDraft(): Promise<void> {
+  private async openDraft(): Promise<void> {
     // Read again: the offer on screen may be older than what is stored now.
     const draft = await readVisitDraft(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
-    this.setState({ draftOffer: null });
     if (!draft) return;
     const lists = await this.questionLists(draft.city, draft.project);
     const data: VisitContext = {
