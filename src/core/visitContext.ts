@@ -30,7 +30,7 @@ export interface DraftAnswers {
   answers: AnswerEntry[];
   /** The form's own number so far (the last "Mobile" answer). */
   formMobileNumber: string | null;
-  /** When the visit was first drafted, kept through every later write. */
+  /** When the visit's form first opened, kept through every later write. */
   startedAt: number;
 }
 

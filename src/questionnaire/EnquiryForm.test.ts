@@ -459,13 +459,13 @@ describe('the draft of the visit in progress', () => {
       mobile_number: MOBILE,
       form_mobile_number: '9111111111',
       user_answers: [...form.getState().answers.values()],
-      started_at: NOW + DRAFT_WRITE_DELAY_MS,
+      started_at: NOW,
       saved_at: NOW + DRAFT_WRITE_DELAY_MS,
     });
-    // A later answer replaces it and keeps when the visit started.
+    // A later answer replaces it and keeps when the visit (its form) started.
     tap(form, 'occupation P-1', 'Salaried');
     await tick(DRAFT_WRITE_DELAY_MS);
-    expect(draft()).toMatchObject({ started_at: NOW + DRAFT_WRITE_DELAY_MS, saved_at: NOW + 2 * DRAFT_WRITE_DELAY_MS });
+    expect(draft()).toMatchObject({ started_at: NOW, saved_at: NOW + 2 * DRAFT_WRITE_DELAY_MS });
     expect((draft()?.user_answers as unknown[]).length).toBe(3);
     expect(services.store.data.has('users')).toBe(false);
   });

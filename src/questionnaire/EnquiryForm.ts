@@ -60,8 +60,8 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
   private readonly formIdRead: Promise<string>;
   private saving = false;
   private draftTimer: TimerHandle | null = null;
-  /** When the visit was first drafted; null until then. */
-  private draftStartedAt: number | null;
+  /** When the visit started: when its form first opened, kept by a continued visit. */
+  private readonly startedAt: number;
   /** Set once the visit is saved: nothing is drafted after that. */
   private saved = false;
 
@@ -74,7 +74,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     // Lists and earlier answers are in place for the first drawing.
     const model = openForm(data, deps.log);
     super({ ...model, errorIndex: new Set(), _currentAnswered: model.answers.size, formId: null });
-    this.draftStartedAt = data.draft?.startedAt ?? null;
+    this.startedAt = data.draft?.startedAt ?? deps.clock.now();
     this.formIdRead = takeFormId(deps, data.project ?? '').then((formId) => {
       this.setState({ formId });
       return formId;
@@ -124,7 +124,6 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
   private async writeDraft(): Promise<void> {
     if (this.saved) return;
     const now = this.now();
-    this.draftStartedAt ??= now;
     const { answers, mobileNumber } = this.getState();
     try {
       await writeVisitDraft(this.deps.store, {
@@ -134,7 +133,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
         mobile_number: this.data.mobileNumber ?? null,
         form_mobile_number: mobileNumber,
         user_answers: entriesOf(answers),
-        started_at: this.draftStartedAt,
+        started_at: this.startedAt,
         saved_at: now,
       });
     } catch (error) {

@@ -22,7 +22,7 @@ export interface VisitDraft {
   form_mobile_number: string | null;
   /** The answers map's entries, in map order. */
   user_answers: AnswerEntry[];
-  /** When the draft was first written, in ms. */
+  /** When the visit's form first opened, in ms. */
   started_at: number;
   /** When the draft was last written, in ms. */
   saved_at: number;
