@@ -104,3 +104,65 @@ export async function drawStroke(page: Page): Promise<Locator> {
   await page.mouse.up();
   return pad;
 }
+
+export interface Visitor {
+  name: string;
+  mobile: string;
+  organisation: string;
+}
+
+/** The progress count over the form, "(n/22)". */
+export async function expectProgress(page: Page, answered: number) {
+  await expect(page.getByText(`(${answered}/22)`)).toBeVisible();
+}
+
+/** Every question the form draws, top to bottom; `all` false answers the mandatory ones only. */
+export async function fillEnquiryForm(page: Page, visitor: Visitor, all = true) {
+  let answered = 0;
+  const step = async (run: () => Promise<void>) => {
+    await run();
+    answered += 1;
+    await expectProgress(page, answered);
+  };
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Full Name' }), visitor.name));
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Mobile Number' }), visitor.mobile));
+  if (all) {
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Alternate Contact Number' }), '9811199999'));
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Email Address' }), 'visitor@example.com'));
+    await step(async () => {
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth day' }), '15');
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth month' }), '08');
+      await typeInto(page.getByRole('textbox', { name: 'Date of Birth year' }), '1985');
+    });
+  }
+  await step(() => pickCity(page, 'Pune'));
+  if (all) await step(() => typeInto(page.getByRole('textbox', { name: 'Residential Address' }), '12 Lake Road, Koregaon Park'));
+  await step(() => pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit'));
+  await step(() => pick(page, 'radio', 'Occupation', 'Salaried'));
+  await step(() => pick(page, 'radio', 'Designation', 'Senior Management'));
+  await step(() => typeInto(page.getByRole('textbox', { name: 'Organization Name' }), visitor.organisation));
+  if (all) {
+    await step(() => pick(page, 'radio', 'Are you already part of the Kelvo family?', 'No'));
+    await step(() => pick(page, 'radio', 'Family Size', '3-4'));
+  }
+  await step(async () => {
+    await pick(page, 'checkbox', 'What configuration are you looking for?', '2 BHK');
+    await pick(page, 'checkbox', 'What configuration are you looking for?', 'Ready to move');
+  });
+  await step(() => pick(page, 'radio', 'Budget', '1 Cr - 1.5 Cr'));
+  if (all) await step(() => pick(page, 'checkbox', 'Purpose of Purchase', 'Self Use'));
+  await step(() => pick(page, 'checkbox', 'How did you hear about us?', 'Website'));
+  if (all) await step(() => pick(page, 'radio', 'Do you need a home loan?', 'No'));
+  await step(() => pick(page, 'radio', 'How would you rate the presentation by our sales manager?', 'Excellent'));
+  if (all) {
+    await step(() => pick(page, 'checkbox', 'What did you like the most?', 'Sample Flat'));
+    await step(() => typeInto(page.getByRole('textbox', { name: 'Any other feedback or suggestions' }), 'Loved the clubhouse'));
+  }
+  await expect(page.getByText('Please fill all required fields')).toHaveCount(0);
+}
+
+/** "Next" on a complete form: the visit is saved and the signature screen shows. */
+export async function nextToSignature(page: Page) {
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(page.getByRole('heading', { name: 'Please sign below' })).toBeVisible();
+}

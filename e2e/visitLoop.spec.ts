@@ -4,18 +4,24 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, readStore, test } from './fixtures';
-import { chooseProject, drawStroke, openProjectDetails, pick, pickCity, pickManager, proceedAsFirstVisit, proceedToCustomerDetails, proceedToEnquiryForm, typeInto } from './person';
+import {
+  chooseProject,
+  drawStroke,
+  fillEnquiryForm,
+  nextToSignature,
+  openProjectDetails,
+  pickManager,
+  proceedAsFirstVisit,
+  proceedToCustomerDetails,
+  proceedToEnquiryForm,
+  typeInto,
+  type Visitor,
+} from './person';
 
 const CITY = 'Gurugram';
 const PROJECT = 'Aspen Greens';
 const MANAGER = 'Pooja Arora';
 const FORM_ID_MEMBER = 'aspen greens fid';
-
-interface Visitor {
-  name: string;
-  mobile: string;
-  organisation: string;
-}
 
 const FIRST: Visitor = { name: 'Meera Sharma', mobile: '9811100101', organisation: 'Northwind Traders' };
 const SECOND: Visitor = { name: 'Arjun Mehta', mobile: '9811100102', organisation: 'Contoso Labs' };
@@ -36,57 +42,6 @@ async function firstVisit(page: Page) {
   await proceedAsFirstVisit(page);
   await proceedToEnquiryForm(page);
   await expect(page.getByText('(0/22)')).toBeVisible();
-}
-
-async function expectProgress(page: Page, answered: number) {
-  await expect(page.getByText(`(${answered}/22)`)).toBeVisible();
-}
-
-/** Every question the form draws, top to bottom; `all` false answers the mandatory ones only. */
-async function fillEnquiryForm(page: Page, visitor: Visitor, all = true) {
-  let answered = 0;
-  const step = async (run: () => Promise<void>) => {
-    await run();
-    answered += 1;
-    await expectProgress(page, answered);
-  };
-  await step(() => typeInto(page.getByRole('textbox', { name: 'Full Name' }), visitor.name));
-  await step(() => typeInto(page.getByRole('textbox', { name: 'Mobile Number' }), visitor.mobile));
-  if (all) {
-    await step(() => typeInto(page.getByRole('textbox', { name: 'Alternate Contact Number' }), '9811199999'));
-    await step(() => typeInto(page.getByRole('textbox', { name: 'Email Address' }), 'visitor@example.com'));
-    await step(async () => {
-      await typeInto(page.getByRole('textbox', { name: 'Date of Birth day' }), '15');
-      await typeInto(page.getByRole('textbox', { name: 'Date of Birth month' }), '08');
-      await typeInto(page.getByRole('textbox', { name: 'Date of Birth year' }), '1985');
-    });
-  }
-  await step(() => pickCity(page, 'Pune'));
-  if (all) await step(() => typeInto(page.getByRole('textbox', { name: 'Residential Address' }), '12 Lake Road, Koregaon Park'));
-  await step(() => pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit'));
-  await step(() => pick(page, 'radio', 'Occupation', 'Salaried'));
-  await step(() => pick(page, 'radio', 'Designation', 'Senior Management'));
-  await step(() => typeInto(page.getByRole('textbox', { name: 'Organization Name' }), visitor.organisation));
-  if (all) {
-    await step(() => pick(page, 'radio', 'Are you already part of the Kelvo family?', 'No'));
-    await step(() => pick(page, 'radio', 'Family Size', '3-4'));
-  }
-  await step(async () => {
-    await pick(page, 'checkbox', 'What configuration are you looking for?', '2 BHK');
-    await pick(page, 'checkbox', 'What configuration are you looking for?', 'Ready to move');
-  });
-  await step(() => pick(page, 'radio', 'Budget', '1 Cr - 1.5 Cr'));
-  if (all) await step(() => pick(page, 'checkbox', 'Purpose of Purchase', 'Self Use'));
-  await step(() => pick(page, 'checkbox', 'How did you hear about us?', 'Website'));
-  if (all) await step(() => pick(page, 'radio', 'Do you need a home loan?', 'No'));
-  await step(() => pick(page, 'radio', 'How would you rate the presentation by our sales manager?', 'Excellent'));
-  if (all) {
-    await step(() => pick(page, 'checkbox', 'What did you like the most?', 'Sample Flat'));
-    await step(() => typeInto(page.getByRole('textbox', { name: 'Any other feedback or suggestions' }), 'Loved the clubhouse'));
-  }
-  await expect(page.getByText('Please fill all required fields')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Next' }).click();
-  await expect(page.getByRole('heading', { name: 'Please sign below' })).toBeVisible();
 }
 
 /** How many pixels of a PNG (base64) are dark: drawn ink rather than the white pad. */
@@ -173,6 +128,7 @@ test('two visits by hand, then a new start delivers both, and the first visitor 
   for (const visitor of [FIRST, SECOND]) {
     await firstVisit(page);
     await fillEnquiryForm(page, visitor);
+    await nextToSignature(page);
     // The enquiry form has stored the visit; the signature completes it.
     expect(JSON.parse((await readStore(page, visitor.mobile))!)).toMatchObject({ form_status: 1 });
     await signAndFinish(page);
@@ -230,6 +186,7 @@ test('five visits in a row leave the stack as one visit does', async ({ page, su
   for (let round = 0; round < 5; round++) {
     await firstVisit(page);
     await fillEnquiryForm(page, { name: `Visitor ${round}`, mobile: `98111002${String(round).padStart(2, '0')}`, organisation: 'Desk Test' }, false);
+    await nextToSignature(page);
     await signAndFinish(page);
   }
   expect(JSON.parse((await readStore(page, 'users'))!)).toHaveLength(5);

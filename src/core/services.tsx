@@ -11,6 +11,7 @@ import type {
   ImagePicker,
   KeyValueStore,
   LaunchImage,
+  LeaveGuard,
   Log,
   PictureWriter,
 } from '../platform/types';
@@ -32,6 +33,7 @@ export interface AppServices {
   backButton: BackButton;
   appExit: AppExit;
   launchImage: LaunchImage;
+  leaveGuard: LeaveGuard;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -10,6 +10,7 @@ import {
   FakeImagePicker,
   FakeKeyValueStore,
   FakeLaunchImage,
+  FakeLeaveGuard,
   FakeLog,
   FakePictureWriter,
 } from '../platform/fakes';
@@ -29,6 +30,7 @@ export interface TestServices extends AppServices {
   backButton: FakeBackButton;
   appExit: FakeAppExit;
   launchImage: FakeLaunchImage;
+  leaveGuard: FakeLeaveGuard;
 }
 
 export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
@@ -45,6 +47,7 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     backButton: new FakeBackButton(),
     appExit: new FakeAppExit(),
     launchImage: new FakeLaunchImage(),
+    leaveGuard: new FakeLeaveGuard(),
     ...overrides,
   };
   // Built over the services' own (possibly overridden) client, so scripting `http` scripts the api.

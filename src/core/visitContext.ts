@@ -21,6 +21,17 @@ export interface VisitContext {
   userAnswers?: VisitorRecord | EarlierAnswers | Record<string, never> | null;
   /** The expected one-time password (OTP screen only). */
   otp?: string;
+  /** A visit taken up again from its draft: the form opens with these answers. */
+  draft?: DraftAnswers;
+}
+
+/** What a continued visit brings back into the form. */
+export interface DraftAnswers {
+  answers: AnswerEntry[];
+  /** The form's own number so far (the last "Mobile" answer). */
+  formMobileNumber: string | null;
+  /** When the visit's form first opened, kept through every later write. */
+  startedAt: number;
 }
 
 export interface EarlierAnswers {

@@ -1,24 +1,33 @@
-import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../ui/theme';
 
 export interface ProgressDialogProps {
   visible: boolean;
   title: string;
   message?: string;
+  /** A way out offered under the spinner (the work goes on, or is given up, as the owner decides). */
+  action?: { label: string; onPress: () => void };
 }
 
 /** A modal that covers the screen with a spinner while the screen works. */
-export function ProgressDialog({ visible, title, message }: ProgressDialogProps) {
+export function ProgressDialog({ visible, title, message, action }: ProgressDialogProps) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.backdrop} accessibilityRole="progressbar" accessibilityLabel={title}>
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined} aria-label={title}>
+      <View style={styles.backdrop}>
         <View style={styles.box}>
-          <ActivityIndicator size="large" color="rgba(41,92,162,1)" />
-          <View style={styles.texts}>
-            <Text style={styles.title}>{title}</Text>
-            {message ? <Text style={styles.message}>{message}</Text> : null}
+          <View style={styles.row}>
+            <ActivityIndicator size="large" color="rgba(41,92,162,1)" accessibilityRole="progressbar" accessibilityLabel={title} />
+            <View style={styles.texts}>
+              <Text style={styles.title}>{title}</Text>
+              {message ? <Text style={styles.message}>{message}</Text> : null}
+            </View>
           </View>
+          {action ? (
+            <Pressable accessibilityRole="button" accessibilityLabel={action.label} onPress={action.onPress} style={styles.action}>
+              <Text style={styles.actionText}>{action.label.toUpperCase()}</Text>
+            </Pressable>
+          ) : null}
         </View>
       </View>
     </Modal>
@@ -27,7 +36,10 @@ export function ProgressDialog({ visible, title, message }: ProgressDialogProps)
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, flexDirection: 'row', alignItems: 'center', minWidth: 260 },
+  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  action: { alignSelf: 'flex-end', marginTop: 16, minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
+  actionText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.brandBlue, textAlign: 'right' },
   texts: { marginLeft: 16 },
   title: { fontFamily: fonts.regular, fontSize: 17, color: '#212121' },
   message: { fontFamily: fonts.regular, fontSize: 14, color: '#616161' },

@@ -15,6 +15,7 @@ import type {
   ImagePicker,
   KeyValueStore,
   LaunchImage,
+  LeaveGuard,
   Log,
   PickResult,
   PictureWriter,
@@ -277,5 +278,17 @@ export class FakeLaunchImage implements LaunchImage {
   hides = 0;
   hide() {
     this.hides += 1;
+  }
+}
+
+export class FakeLeaveGuard implements LeaveGuard {
+  holds = 0;
+  hold() {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (!released) this.holds -= 1;
+      released = true;
+    };
   }
 }

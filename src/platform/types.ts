@@ -172,3 +172,12 @@ export interface AppUpdates {
   /** Lets the new build take over and reloads the app: only where no visit is open. */
   applyUpdate(): void;
 }
+
+/**
+ * Asks before the app is left while a visit is open (the browser's reload or closing the
+ * tab); the phone has nothing to ask, so its side does nothing.
+ */
+export interface LeaveGuard {
+  /** Asks from now on, until the returned release is called (holds may overlap). */
+  hold(): () => void;
+}

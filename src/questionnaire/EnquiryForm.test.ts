@@ -5,7 +5,8 @@ import { createClock } from '../platform/clock';
 import { FakeKeyValueStore } from '../platform/fakes';
 import { anAnswer, aVisitRecord } from '../store/builders';
 import type { Question } from '../store/types';
-import { EnquiryForm, type FormRows } from './EnquiryForm';
+import { DRAFT_KEY } from '../store/keys';
+import { DRAFT_WRITE_DELAY_MS, EnquiryForm, type FormRows } from './EnquiryForm';
 import { anOption, aQuestion, aSubOption, pairs } from './model/builders';
 import type { CustomQuestion, FormQuestion } from './model/questions';
 import { NOT_APPLICABLE, SAVE_FAILED_TITLE } from './texts';
@@ -404,5 +405,132 @@ describe('saving', () => {
       expect(services.store.json('users')).toEqual(['9000000000', MOBILE]);
       expect(nav.calls).toHaveLength(1);
     });
+  });
+});
+
+describe('the draft of the visit in progress', () => {
+  /** A clock whose timers run only when the test moves time on. */
+  function manualClock(start = NOW) {
+    let now = start;
+    let timers: { at: number; run: () => void; handle: number }[] = [];
+    let next = 1;
+    const clock = {
+      now: () => now,
+      setTimeout: (run: () => void, ms: number) => {
+        const handle = next++;
+        timers.push({ at: now + ms, run, handle });
+        return handle as unknown as ReturnType<typeof setTimeout>;
+      },
+      clearTimeout: (handle: ReturnType<typeof setTimeout>) => {
+        timers = timers.filter((t) => t.handle !== (handle as unknown as number));
+      },
+      delay: () => Promise.resolve(),
+    };
+    const tick = async (ms: number) => {
+      now += ms;
+      for (const timer of timers.filter((t) => t.at <= now)) {
+        timers = timers.filter((t) => t !== timer);
+        timer.run();
+      }
+      await settle();
+    };
+    return { clock, tick, pending: () => timers.length };
+  }
+
+  async function drafting(context: Partial<VisitContext> = {}) {
+    const time = manualClock();
+    const env = await setup({ context, services: { clock: time.clock } });
+    return { ...env, ...time, draft: () => env.services.store.json(DRAFT_KEY) as Record<string, unknown> | undefined };
+  }
+
+  it('answers go to the draft a moment after the first one it lacks, in one write however many came in between', async () => {
+    const { form, services, tick, draft } = await drafting({ mobileNumber: MOBILE });
+    form._setAnswer(q(form, 'full_name P-1'), 'M', 0);
+    await tick(DRAFT_WRITE_DELAY_MS - 1);
+    form._setAnswer(q(form, 'full_name P-1'), 'Meera', 0);
+    form._setAnswer(q(form, 'mobile P-1'), '9111111111', 1);
+    expect(services.store.writes).toEqual([]);
+    await tick(1);
+    expect(services.store.writes).toEqual([DRAFT_KEY]);
+    expect(draft()).toEqual({
+      city: 'Pune',
+      project: 'Green Meadows',
+      managerId: 'Asha Rao',
+      mobile_number: MOBILE,
+      form_mobile_number: '9111111111',
+      user_answers: [...form.getState().answers.values()],
+      started_at: NOW,
+      saved_at: NOW + DRAFT_WRITE_DELAY_MS,
+    });
+    // A later answer replaces it and keeps when the visit (its form) started.
+    tap(form, 'occupation P-1', 'Salaried');
+    await tick(DRAFT_WRITE_DELAY_MS);
+    expect(draft()).toMatchObject({ started_at: NOW, saved_at: NOW + 2 * DRAFT_WRITE_DELAY_MS });
+    expect((draft()?.user_answers as unknown[]).length).toBe(3);
+    expect(services.store.data.has('users')).toBe(false);
+  });
+
+  it('saving at Next deletes the draft, and an answer still waiting to be drafted never brings it back', async () => {
+    const { form, services, tick, pending } = await drafting({ mobileNumber: MOBILE });
+    fillRequired(form);
+    await tick(DRAFT_WRITE_DELAY_MS);
+    expect(services.store.data.has(DRAFT_KEY)).toBe(true);
+    form._setAnswer(q(form, 'organization P-1'), 'Contoso', 5);
+    await form._moveToNextTab();
+    expect(services.store.data.has(DRAFT_KEY)).toBe(false);
+    expect(pending()).toBe(0);
+    await tick(DRAFT_WRITE_DELAY_MS);
+    expect(services.store.data.has(DRAFT_KEY)).toBe(false);
+    expect(services.store.json(MOBILE)).toMatchObject({ form_status: 1 });
+  });
+
+  it('a save that fails keeps the draft and goes on drafting', async () => {
+    const { form, services, tick, draft } = await drafting({ mobileNumber: MOBILE });
+    fillRequired(form);
+    await tick(DRAFT_WRITE_DELAY_MS);
+    services.store.failWrites = MOBILE;
+    await form._moveToNextTab();
+    form._setAnswer(q(form, 'organization P-1'), 'Contoso', 5);
+    await tick(DRAFT_WRITE_DELAY_MS);
+    expect(draft()?.user_answers).toEqual([...form.getState().answers.values()]);
+  });
+
+  it('a form that goes away drafts nothing more; a draft that cannot be written is only logged', async () => {
+    const gone = await drafting();
+    gone.form._setAnswer(q(gone.form, 'full_name P-1'), 'Meera', 0);
+    gone.form.removed();
+    await gone.tick(DRAFT_WRITE_DELAY_MS);
+    expect(gone.services.store.writes).toEqual([]);
+
+    const failing = await drafting();
+    failing.services.store.failWrites = DRAFT_KEY;
+    failing.form._setAnswer(q(failing.form, 'full_name P-1'), 'Meera', 0);
+    await failing.tick(DRAFT_WRITE_DELAY_MS);
+    expect(failing.services.log.lines.some((line) => line.startsWith('visit draft not written'))).toBe(true);
+    expect(failing.services.dialogs.shown).toEqual([]);
+  });
+
+  it('a visit continued from its draft opens with its answers as they were, not pre-filled again, and keeps its start', async () => {
+    const answers = [
+      anAnswer({ question_id: 'full_name P-1', user_answer: 'Meera', index: 0 }),
+      anAnswer({ question_id: 'mobile P-1', user_answer: '9111111111', index: 1 }),
+      anAnswer({ question_id: 'retired P-1', user_answer: 'a question no longer asked' }),
+      anAnswer({ question_id: 'rating P-1', user_answer: 'Good', belongs: 'visit_experience' }),
+    ];
+    const { form, tick, draft, services, nav } = await drafting({ draft: { answers, formMobileNumber: '9111111111', startedAt: NOW - 60_000 } });
+    expect(pairs(form.getState().answers)).toEqual([
+      ['full_name P-1', 'Meera'],
+      ['mobile P-1', '9111111111'],
+      ['rating P-1', 'Good'],
+    ]);
+    expect(form.getState()).toMatchObject({ _currentAnswered: 3, mobileNumber: '9111111111' });
+    form._setAnswer(q(form, 'organization P-1'), 'Contoso', 5);
+    await tick(DRAFT_WRITE_DELAY_MS);
+    expect(draft()).toMatchObject({ started_at: NOW - 60_000, mobile_number: null, form_mobile_number: '9111111111' });
+    // And it saves under the form's number, as the visit would have.
+    await form._moveToNextTab();
+    expect(nav.last()?.route).toBe('Signature');
+    expect(services.store.json('9111111111')).toMatchObject({ form_status: 1, user_answers: [...form.getState().answers.values()] });
+    expect(services.store.data.has(DRAFT_KEY)).toBe(false);
   });
 });

@@ -8,6 +8,8 @@ import type { AppServices } from '../core/services';
 import type { VisitContext } from '../core/visitContext';
 import { takeFormId } from '../store/formIds';
 import { appendPending } from '../store/pendingList';
+import { removeVisitDraft, writeVisitDraft } from '../store/visitDraft';
+import type { TimerHandle } from '../platform/types';
 import { newVisitorRecord, saveEnquiryRecord, setAsideSignedVisit } from '../store/visitorRecord';
 import type { Answers } from './model/answers';
 import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks';
@@ -39,6 +41,12 @@ export interface EnquiryFormState extends ops.FormModel {
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs'>;
 
+/**
+ * The draft is written this long after the first answer it does not hold yet: typing goes
+ * to the store a few times a second at most, and a reload loses no more than this.
+ */
+export const DRAFT_WRITE_DELAY_MS = 400;
+
 /** Why a save failed, in the words a visitor can act on. */
 function saveFailure(error: unknown): AlertText {
   const name = error instanceof Error ? error.name : '';
@@ -51,6 +59,11 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
   private rows: FormRows = NO_ROWS;
   private readonly formIdRead: Promise<string>;
   private saving = false;
+  private draftTimer: TimerHandle | null = null;
+  /** When the visit started: when its form first opened, kept by a continued visit. */
+  private readonly startedAt: number;
+  /** Set once the visit is saved: nothing is drafted after that. */
+  private saved = false;
 
   constructor(
     private readonly deps: Deps,
@@ -61,6 +74,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     // Lists and earlier answers are in place for the first drawing.
     const model = openForm(data, deps.log);
     super({ ...model, errorIndex: new Set(), _currentAnswered: model.answers.size, formId: null });
+    this.startedAt = data.draft?.startedAt ?? deps.clock.now();
     this.formIdRead = takeFormId(deps, data.project ?? '').then((formId) => {
       this.setState({ formId });
       return formId;
@@ -84,6 +98,47 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     const state = this.getState();
     if (next.answers === state.answers && next.mobileNumber === state.mobileNumber) return;
     this.setState({ answers: next.answers, mobileNumber: next.mobileNumber, _currentAnswered: next.answers.size });
+    this.scheduleDraft();
+  }
+
+  override removed(): void {
+    super.removed();
+    this.cancelDraft();
+  }
+
+  private scheduleDraft(): void {
+    if (this.saved || this.draftTimer !== null) return;
+    this.draftTimer = this.deps.clock.setTimeout(() => {
+      this.draftTimer = null;
+      void this.writeDraft();
+    }, DRAFT_WRITE_DELAY_MS);
+  }
+
+  private cancelDraft(): void {
+    if (this.draftTimer === null) return;
+    this.deps.clock.clearTimeout(this.draftTimer);
+    this.draftTimer = null;
+  }
+
+  /** The answers so far replace the stored draft; a failure only costs the draft. */
+  private async writeDraft(): Promise<void> {
+    if (this.saved) return;
+    const now = this.now();
+    const { answers, mobileNumber } = this.getState();
+    try {
+      await writeVisitDraft(this.deps.store, {
+        city: this.data.city ?? '',
+        project: this.data.project ?? '',
+        managerId: this.data.managerId ?? '',
+        mobile_number: this.data.mobileNumber ?? null,
+        form_mobile_number: mobileNumber,
+        user_answers: entriesOf(answers),
+        started_at: this.startedAt,
+        saved_at: now,
+      });
+    } catch (error) {
+      this.deps.log.log('visit draft not written', error);
+    }
   }
 
   private now(): number {
@@ -206,6 +261,10 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
       await setAsideSignedVisit(this.deps, record.mobile_number);
       await saveEnquiryRecord(this.deps.store, record);
       await appendPending(this.deps, record.mobile_number);
+      // The visit is kept as a record now: its draft goes, and no later write brings it back.
+      this.saved = true;
+      this.cancelDraft();
+      await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
       this.data.userAnswers = record;
       this.data.mobileNumber = record.mobile_number;
       this.nav.open('Signature', { data: this.data });

@@ -4,6 +4,7 @@ import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } f
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../core/routes';
 import { E2E } from '../core/testBuild';
+import { useVisitLeaveGuard } from '../core/useVisitLeaveGuard';
 import { StackScreen } from '../ui/ScreenFrame';
 import { StatusStrip } from '../ui/StatusStrip';
 import { colors, fonts } from '../ui/theme';
@@ -30,6 +31,7 @@ const TAB_OPTIONS: MaterialTopTabNavigationOptions = {
 
 export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'>) {
   const data = route.params.data;
+  useVisitLeaveGuard(true);
   // Browser tests read the visit context that reached the form (test build only).
   if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = data;
 

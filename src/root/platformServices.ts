@@ -9,6 +9,7 @@ import { createHttpClient } from '../platform/http';
 import { createImagePicker } from '../platform/imagePicker';
 import { createKeyValueStore } from '../platform/kvStore';
 import { createLaunchImage } from '../platform/launchImage';
+import { createLeaveGuard } from '../platform/leaveGuard';
 import { createLog } from '../platform/log';
 import { createPictureWriter } from '../platform/pictureWriter';
 import { surveyServerBaseUrl } from '../server/baseUrl';
@@ -39,6 +40,7 @@ export function platformServices(): AppServices {
     backButton: createBackButton(),
     appExit: createAppExit(),
     launchImage: createLaunchImage(),
+    leaveGuard: createLeaveGuard(),
   };
   return services;
 }

@@ -16,6 +16,8 @@ export interface ProfileQuery {
   city: string;
   mobileNumber: string;
   project: string;
+  /** Cancels the lookup (the visitor went on without it). */
+  signal?: AbortSignal;
 }
 
 export interface Failure {
@@ -95,8 +97,8 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
       }
       return result.ok ? { ok: true, status: result.status } : result;
     },
-    getUserProfile: ({ city, mobileNumber, project }) =>
-      parsed(post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }), (reply) => ({
+    getUserProfile: ({ city, mobileNumber, project, signal }) =>
+      parsed(post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }, signal), (reply) => ({
         answers: profileFrom(reply),
       })),
     resendOtp: (mobileNumber) => parsed(post(PATHS.resendOtp, { mobile_number: mobileNumber, mobile_prefix: MOBILE_PREFIX }), () => ({})),

@@ -1,6 +1,6 @@
 import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
 import { FORM_IDS_KEY } from './keys';
-import { formIdMapFromDownload, formIdMemberName, localFormId, nextFormId, recordUsedFormId, takeFormId } from './formIds';
+import { formIdMapFromDownload, formIdMemberName, isFormIdPassed, localFormId, nextFormId, recordUsedFormId, takeFormId } from './formIds';
 
 const NOW = 1_717_000_000_000;
 
@@ -150,5 +150,18 @@ describe('form-id map from the download', () => {
 
   it('names members by the project in lower case followed by " fid"', () => {
     expect(formIdMemberName('Aravali Heights')).toBe('aravali heights fid');
+  });
+});
+
+describe('a saved visit\'s form id, later', () => {
+  it.each<[string, Record<string, string> | null, boolean]>([
+    ['no map', null, false],
+    ['no member for the project', { 'skyline towers fid': 'DEL_ARV_00050' }, false],
+    ['the project is still at an earlier serial', { 'aravali heights fid': 'DEL_ARV_00041' }, false],
+    ['another visit was signed with the same id', { 'aravali heights fid': 'DEL_ARV_00042' }, true],
+    ['and with later ones', { 'aravali heights fid': 'DEL_ARV_100000' }, true],
+    ['the server counts under another stem now', { 'aravali heights fid': 'DEL_NEW_00099' }, false],
+  ])('%s: passed %s', (_name, map, passed) => {
+    expect(isFormIdPassed(map, 'Aravali Heights', 'DEL_ARV_00042')).toBe(passed);
   });
 });

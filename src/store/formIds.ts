@@ -70,6 +70,18 @@ export function formIdMapFromDownload(body: unknown, log: Log): FormIdMap {
   return map;
 }
 
+/**
+ * Whether `formId` has gone to another visit of `project` since it was taken: the project's
+ * last id in the map has the same first two parts and a serial at least as high. A visit
+ * signed long after its form was saved must then take a new id, or two visits would share one.
+ */
+export function isFormIdPassed(map: FormIdMap | null, project: string, formId: string): boolean {
+  const last = map?.[formIdMemberName(project)];
+  const taken = parseFormId(formId);
+  const latest = last === undefined ? null : parseFormId(last);
+  return !!taken && !!latest && taken.first === latest.first && taken.second === latest.second && latest.serial >= taken.serial;
+}
+
 type Ports = StorePorts & { clock: Pick<Clock, 'now'> };
 
 /**

@@ -9,3 +9,5 @@ export const PENDING_KEY = 'users';
 export const ATTENTION_KEY = 'uploadAttention';
 /** Marks the key a signed visit is set aside under when the same number is saved again. */
 export const SET_ASIDE_PREFIX = 'signed-visit:';
+/** The answers of the visit in progress, so a reload does not lose them (see visitDraft.ts). */
+export const DRAFT_KEY = 'visitDraft';

@@ -1,6 +1,6 @@
 import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
 import { anAnswer, aVisitRecord } from './builders';
-import { FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
+import { DRAFT_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
 import { readFormIds, readManagers, readProjectTree, readQuestions, writeProjectTree, writeQuestions } from './referenceData';
 import {
   answersOf,
@@ -66,7 +66,7 @@ describe('visitor record lifecycle', () => {
     expect(store.data.has('9876543210')).toBe(false);
   });
 
-  it.each([QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY, ''])(
+  it.each([QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY, DRAFT_KEY, ''])(
     'a number that reads %j is never used as a record key',
     async (key) => {
       const { store, ports } = setup({ [key]: '["keep"]' });

@@ -2,7 +2,7 @@
 // member by member, so the stored text and the answers request keep one member order
 // whatever object they were made from.
 import type { KeyValueStore, Log } from '../platform/types';
-import { ATTENTION_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY, SET_ASIDE_PREFIX } from './keys';
+import { ATTENTION_KEY, DRAFT_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY, SET_ASIDE_PREFIX } from './keys';
 import { insertPendingBefore } from './pendingList';
 import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { AnswerEntry, VisitorRecord } from './types';
@@ -20,7 +20,7 @@ export interface NewVisit {
   formId: string;
 }
 
-const FIXED_KEYS: readonly string[] = [QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY, ATTENTION_KEY];
+const FIXED_KEYS: readonly string[] = [QUESTIONS_KEY, PROJECT_TREE_KEY, MANAGERS_KEY, FORM_IDS_KEY, PENDING_KEY, ATTENTION_KEY, DRAFT_KEY];
 
 /**
  * The number typed by the visitor becomes a store key; it must never land on one of the
@@ -85,7 +85,7 @@ export function removeVisitorRecord(store: KeyValueStore, mobileNumber: string):
   return store.remove(mobileNumber);
 }
 
-function checkAnswers(value: unknown, drop: () => void): AnswerEntry[] | null {
+export function checkAnswers(value: unknown, drop: () => void): AnswerEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((entry): entry is AnswerEntry => {
     const usable = isPlainObject(entry) && typeof entry.question_id === 'string';

@@ -45,3 +45,37 @@ export function sentText(result: { total: number; sent: number }): string {
   if (result.sent === 0) return 'Could not send now; the visits stay on this phone';
   return `${result.sent} of ${result.total} sent; the rest stay on this phone`;
 }
+
+/** A visit saved by the form but never signed (the page was reloaded on the signature, say). */
+export interface UnsignedVisit {
+  /** The key its record is kept under: the visitor's number. */
+  key: string;
+  city: string;
+  project: string;
+  /** When it was last answered (its latest answer), in ms; null when it holds no answers. */
+  when: number | null;
+}
+
+/**
+ * The unsigned visits on the pending list, in its order. They are never uploaded unsigned;
+ * the desk can have them signed from here. Visits that need a person are counted there.
+ */
+export async function listUnsignedVisits(ports: StorePorts): Promise<UnsignedVisit[]> {
+  const keys = (await readPendingList(ports)) ?? [];
+  if (keys.length === 0) return [];
+  const marked = await readAttention(ports);
+  const unmarked = keys.filter((key) => !(key in marked));
+  const loaded = await Promise.all(unmarked.map(async (key) => ({ key, record: (await loadVisitorRecord(ports, key)).record })));
+  const visits: UnsignedVisit[] = [];
+  for (const { key, record } of loaded) {
+    if (record?.form_status !== 1) continue;
+    const times = record.user_answers.map((a) => a.answered_on).filter((t) => typeof t === 'number' && Number.isFinite(t));
+    visits.push({ key, city: record.city, project: record.project, when: times.length > 0 ? Math.max(...times) : null });
+  }
+  return visits;
+}
+
+/** "1 visit not signed", "3 visits not signed"; nothing when there is none. */
+export function unsignedText(count: number): string | null {
+  return count > 0 ? `${plural(count, 'visit', 'visits')} not signed` : null;
+}

@@ -1,8 +1,8 @@
-import { ProgressDialog } from '../platform/ProgressDialog';
+import { ProgressDialog, type ProgressDialogProps } from '../platform/ProgressDialog';
 
 export const WAIT_TITLE = 'Please wait...';
 
 /** The progress dialog shown while a screen works. */
-export function WaitDialog({ visible }: { visible: boolean }) {
-  return <ProgressDialog visible={visible} title={WAIT_TITLE} message="" />;
+export function WaitDialog({ visible, action }: Pick<ProgressDialogProps, 'visible' | 'action'>) {
+  return <ProgressDialog visible={visible} title={WAIT_TITLE} message="" action={action} />;
 }

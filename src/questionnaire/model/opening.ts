@@ -1,7 +1,8 @@
 // The form as it opens, and the number its visit is saved under.
 import type { Log } from '../../platform/types';
 import { isUsableRecordKey } from '../../store/visitorRecord';
-import { EMPTY_ANSWERS } from './answers';
+import type { AnswerEntry } from '../../store/types';
+import { EMPTY_ANSWERS, type Answers, type FormAnswer } from './answers';
 import type { FormModel } from './operations';
 import { earlierAnswers, prefill } from './prefill';
 import { combinedQuestions, type QuestionLists } from './questions';
@@ -9,14 +10,34 @@ import { combinedQuestions, type QuestionLists } from './questions';
 /** What the form reads of the visit context when it opens. */
 export interface OpeningInput extends QuestionLists {
   userAnswers?: unknown;
+  /** A continued visit: its answers so far, taken as they were (no pre-fill). */
+  draft?: { answers: readonly AnswerEntry[]; formMobileNumber: string | null };
 }
 
 /** The question lists parsed, and the earlier answers of a returning visitor in place. */
 export function openForm(input: OpeningInput, log: Log): FormModel {
   const { questions, profileCount } = combinedQuestions(input, log);
+  if (input.draft) {
+    return { questions, profileCount, answers: draftAnswers(input.draft.answers, questions), mobileNumber: input.draft.formMobileNumber };
+  }
   const profile = questions.slice(0, profileCount);
   const answers = profile.length > 0 ? prefill(EMPTY_ANSWERS, profile, earlierAnswers(input.userAnswers, log), log) : EMPTY_ANSWERS;
   return { questions, profileCount, answers, mobileNumber: null };
+}
+
+/**
+ * A draft's answers in their order, for the questions the form still asks: the catalogue
+ * may have changed since (a reload downloads it again).
+ */
+function draftAnswers(entries: readonly AnswerEntry[], questions: readonly { question_id: string }[]): Answers {
+  const asked = new Set(questions.map((q) => q.question_id));
+  const answers = new Map<string, FormAnswer>();
+  for (const { question_id, user_answer, answered_on, belongs, index } of entries) {
+    if (!asked.has(question_id) || typeof user_answer !== 'string') continue;
+    const entry: FormAnswer = { question_id, user_answer, answered_on, belongs };
+    answers.set(question_id, typeof index === 'number' ? { ...entry, index } : entry);
+  }
+  return answers;
 }
 
 /**

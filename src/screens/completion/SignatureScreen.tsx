@@ -6,6 +6,7 @@ import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
+import { useVisitLeaveGuard } from '../../core/useVisitLeaveGuard';
 import { SignaturePad } from '../../platform/SignaturePad';
 import type { SignaturePadHandle } from '../../platform/types';
 import { StackScreen } from '../../ui/ScreenFrame';
@@ -26,6 +27,8 @@ export function SignatureScreenView({ route, navigation }: ScreenProps<'Signatur
   // No status strip here: the band itself reaches under the translucent status bar.
   const insets = useSafeAreaInsets();
   const disabled = state.savingStatus;
+  // Once signed, the visit is kept: nothing is lost by leaving.
+  useVisitLeaveGuard(!state.savingStatus);
   return (
     <StackScreen title="Signature">
       <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]}>

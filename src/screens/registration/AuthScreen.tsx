@@ -18,6 +18,7 @@ import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { usePickerField } from '../../widgets/usePickerField';
 import { ProjectDetails, sortedCities, sortedProjects } from './projectDetails';
+import { DraftOffer, UnsignedLine, UnsignedList } from './LeftVisits';
 import { WaitingBar } from './WaitingBar';
 
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {
@@ -31,6 +32,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
   useFocusEffect(
     useCallback(() => {
       void screen.refreshWaiting();
+      void screen.refreshDraftOffer();
     }, [screen]),
   );
 
@@ -47,6 +49,8 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
         online={state.isOnline}
         onSendNow={() => void screen.sendNow()}
       />
+      <UnsignedLine count={state.unsignedVisits.length} onPress={() => screen.showUnsignedVisits()} />
+      <DraftOffer draft={state.draftOffer} onContinue={() => void screen.continueDraft()} onDiscard={() => void screen.discardDraft()} />
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <DropDown label="Select City" names={cities} itemLabel={toTitleCase} selected={state.selectedCity} onChange={(city) => screen.selectCity(city)} />
         {state.selectedCity ? (
@@ -83,6 +87,12 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
         options={state.managerList}
         onSelect={(key) => screen.onSelect(key)}
         onCancel={() => screen.onCancel()}
+      />
+      <UnsignedList
+        visible={state.unsignedListShown && onTop}
+        visits={state.unsignedVisits}
+        onSignNow={(key) => void screen.signNow(key)}
+        onClose={() => screen.hideUnsignedVisits()}
       />
     </ScreenFrame>
   );

@@ -10,12 +10,14 @@ import { useServices } from '../../core/services';
 import { colors, fonts } from '../../ui/theme';
 import { useScreen } from '../../core/useScreen';
 import { RadioButton } from '../../widgets/RadioButton';
-import { CustomerDetails, type FirstVisitChoice } from './customerDetails';
+import { CONTINUE_WITHOUT_LOOKUP, CustomerDetails, type FirstVisitChoice } from './customerDetails';
+import { useVisitLeaveGuard } from '../../core/useVisitLeaveGuard';
 
 export function FirstVisitScreenView({ route, navigation }: ScreenProps<'FirstVisit'>) {
   const services = useServices();
   const [screen, state] = useScreen(() => new CustomerDetails(services, stackNav(navigation), route.params.data));
   const choose = (choice: FirstVisitChoice) => () => screen.setChoice(choice);
+  useVisitLeaveGuard(true);
   return (
     <ScreenFrame title="Customer Details">
       <View style={styles.form}>
@@ -36,7 +38,10 @@ export function FirstVisitScreenView({ route, navigation }: ScreenProps<'FirstVi
         ) : null}
         <MainButton title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
       </View>
-      <WaitDialog visible={state.waiting} />
+      <WaitDialog
+        visible={state.waiting}
+        action={state.lookupSlow ? { label: CONTINUE_WITHOUT_LOOKUP, onPress: () => screen.continueWithoutLookup() } : undefined}
+      />
     </ScreenFrame>
   );
 }

@@ -2,11 +2,12 @@
 // taps, from the stored data to the feedback container.
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/routes';
 import { TestProviders } from '../../core/TestProviders';
 import { makeTestServices } from '../../core/testServices';
 import type { VisitContext } from '../../core/visitContext';
+import { aVisitRecord } from '../../store/builders';
 import { AuthScreenView } from './AuthScreen';
 import { FirstVisitScreenView } from './FirstVisitScreen';
 
@@ -25,8 +26,13 @@ function Feedback() {
   return null;
 }
 
-function renderFlow() {
+function Signature() {
+  return null;
+}
+
+function renderFlow(stored: Record<string, string> = {}) {
   const services = makeTestServices();
+  for (const [key, text] of Object.entries(stored)) services.store.data.set(key, text);
   // Offline: the project details screen asks the monitor, and the lookup is skipped.
   services.connectivity.online = false;
   services.store.data.set('offlineProjectDetails', JSON.stringify({ pune: ['lake view'], Mumbai: ['Worli', 'Andheri'] }));
@@ -42,6 +48,7 @@ function renderFlow() {
             <Stack.Screen name="AuthScreen" component={AuthScreenView} initialParams={{ isOnline: false }} />
             <Stack.Screen name="FirstVisit" component={FirstVisitScreenView} />
             <Stack.Screen name="Feedback" component={Feedback} />
+            <Stack.Screen name="Signature" component={Signature} />
           </Stack.Navigator>
         </NavigationContainer>
     </TestProviders>,
@@ -92,5 +99,51 @@ describe('registration views', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
     await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('FirstVisit'));
     expect((ref.getCurrentRoute()?.params as { data: VisitContext }).data.managerId).toBe('Ravi Kumar');
+  });
+});
+
+describe('registration views: visits left behind and leaving the page', () => {
+  const unsigned = aVisitRecord({ city: 'Mumbai', project: 'Andheri', mobile_number: '9811100312', form_status: 1 });
+  const draft = {
+    city: 'Mumbai',
+    project: 'Andheri',
+    managerId: 'Asha Rao',
+    mobile_number: '9811100456',
+    form_mobile_number: null,
+    user_answers: [],
+    started_at: new Date(2026, 11, 24, 10, 42).getTime(),
+    saved_at: Date.now(),
+  };
+
+  it('shows the unsigned count and the draft offer; the list signs a visit; Continue opens the form', async () => {
+    const { ref } = renderFlow({ users: JSON.stringify(['9811100312']), '9811100312': JSON.stringify(unsigned), visitDraft: JSON.stringify(draft) });
+    expect(await screen.findByText('Continue the visit of +91 98…56 (started 10:42)')).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: '1 visit not signed' }));
+    expect(await screen.findByText('Visits not signed')).toBeTruthy();
+    expect(screen.getByText('9811100312')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign now 9811100312' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Signature'));
+    expect((ref.getCurrentRoute()?.params as { data: VisitContext }).data).toMatchObject({ mobileNumber: '9811100312', userAnswers: unsigned });
+
+    act(() => ref.goBack());
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('AuthScreen'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Feedback'));
+    expect((ref.getCurrentRoute()?.params as { data: VisitContext }).data).toMatchObject({ mobileNumber: '9811100456', draft: { startedAt: draft.started_at } });
+  });
+
+  it('customer details asks before the page is left only while it is on top', async () => {
+    const { ref, services } = renderFlow();
+    await waitFor(() => expect(selectedOf('Select City')).toBe('Mumbai'));
+    expect(services.leaveGuard.holds).toBe(0);
+    fireEvent.changeText(screen.getByLabelText('Sales Manager Name'), 'Asha Rao');
+    fireEvent.press(screen.getByRole('button', { name: 'Proceed' }));
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('FirstVisit'));
+    await waitFor(() => expect(services.leaveGuard.holds).toBe(1));
+    // Customer details, now beneath the (stubbed) feedback container, lets go.
+    fireEvent.press(screen.getByRole('radio', { name: 'Yes' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Proceed' }).at(-1)!);
+    await waitFor(() => expect(ref.getCurrentRoute()?.name).toBe('Feedback'));
+    await waitFor(() => expect(services.leaveGuard.holds).toBe(0));
   });
 });

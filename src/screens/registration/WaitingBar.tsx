@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { RunProgress } from '../../sync/uploadRunner';
 import { sendingText, waitingTexts, type WaitingVisits } from '../../sync/waitingVisits';
 import { colors, fonts } from '../../ui/theme';
@@ -36,17 +36,20 @@ export function WaitingBar({ waiting, sending, outcome, online, onSendNow }: Wai
   );
 }
 
+/** The look of a line about the visits on this phone, under the title band. */
+export const barStyle: ViewStyle = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: 16,
+  paddingVertical: 8,
+  minHeight: 44,
+  backgroundColor: '#eef3fa',
+  borderBottomWidth: 1,
+  borderBottomColor: '#d6e0ee',
+};
+
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    minHeight: 44,
-    backgroundColor: '#eef3fa',
-    borderBottomWidth: 1,
-    borderBottomColor: '#d6e0ee',
-  },
+  bar: barStyle,
   texts: { flex: 1 },
   line: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.text },
   outcome: { fontFamily: fonts.regular, fontSize: 13, color: '#555555', marginTop: 2 },

@@ -4,7 +4,7 @@ import type { VisitContext } from '../../core/visitContext';
 import type { HttpResult } from '../../platform/types';
 import { aVisitRecord } from '../../store/builders';
 import { PATHS } from '../../server/paths';
-import { CustomerDetails, INVALID_NUMBER_ALERT, isValidMobileNumber } from './customerDetails';
+import { CustomerDetails, INVALID_NUMBER_ALERT, isValidMobileNumber, LOOKUP_PATIENCE_MS } from './customerDetails';
 import { FIELDS_ALERT } from './projectDetails';
 
 const INCOMING: VisitContext = {
@@ -158,6 +158,78 @@ describe('customer details: timing', () => {
     services.connectivity.set(false);
     screen.handleConnectivityChange(false);
     expect(screen.getState().isOnline).toBe(true);
+  });
+});
+
+describe('customer details: a lookup that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Proceed as a returning visitor against a lookup that answers only when told. */
+  async function waitingOnLookup() {
+    const { screen, services, nav } = setup();
+    let answer: (reply: HttpResult) => void = () => undefined;
+    services.http.on(PATHS.userProfile, new Promise<HttpResult>((resolve) => (answer = resolve)));
+    screen.setChoice('no');
+    screen.setOthers('9876543210');
+    const proceeding = screen._checkIfFormValid();
+    await jest.advanceTimersByTimeAsync(0);
+    return { screen, services, nav, proceeding, answer: (reply: HttpResult) => answer(reply) };
+  }
+
+  it('offers to go on only after 10 s; going on cancels the lookup and opens the form unfilled', async () => {
+    const { screen, services, nav, proceeding } = await waitingOnLookup();
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS - 1);
+    expect(screen.getState()).toMatchObject({ waiting: true, lookupSlow: false });
+    await jest.advanceTimersByTimeAsync(1);
+    expect(screen.getState()).toMatchObject({ waiting: true, lookupSlow: true });
+    expect(nav.calls).toEqual([]);
+
+    screen.continueWithoutLookup();
+    expect(screen.getState()).toMatchObject({ waiting: false, lookupSlow: false });
+    expect(services.http.requests[0]?.signal?.aborted).toBe(true);
+    expect(nav.calls).toHaveLength(1);
+    expect(sent(nav)).toEqual(expect.objectContaining({ mobileNumber: '9876543210', managerId: 'Asha Rao' }));
+    expect(sent(nav)?.userAnswers).toEqual({});
+    await proceeding;
+    expect(nav.calls).toHaveLength(1);
+  });
+
+  it.each<[string, HttpResult]>([
+    ['earlier answers', ok(PROFILE)],
+    ['a failure', { ok: false, reason: 'HTTP 500', status: 500 }],
+  ])('a late reply (%s) after going on is ignored', async (_name, reply) => {
+    const { screen, nav, proceeding, answer } = await waitingOnLookup();
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS);
+    screen.continueWithoutLookup();
+    answer(reply);
+    await proceeding;
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS);
+    expect(nav.calls).toHaveLength(1);
+    expect(sent(nav)?.userAnswers).toEqual({});
+    expect(screen.getState()).toMatchObject({ waiting: false, lookupSlow: false });
+  });
+
+  it('a reply within 10 s goes on as always, and the offer never comes', async () => {
+    const { screen, nav, proceeding, answer } = await waitingOnLookup();
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS - 100);
+    answer(ok(PROFILE));
+    await proceeding;
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS);
+    expect(screen.getState()).toMatchObject({ waiting: false, lookupSlow: false });
+    expect(sent(nav)?.userAnswers).toEqual({ user_answers: PROFILE });
+    // Pressed late, after the form opened: nothing more happens.
+    screen.continueWithoutLookup();
+    expect(nav.calls).toHaveLength(1);
+  });
+
+  it('a screen removed while it waits cancels the lookup and opens nothing', async () => {
+    const { screen, services, nav, proceeding } = await waitingOnLookup();
+    screen.removed();
+    await proceeding;
+    await jest.advanceTimersByTimeAsync(LOOKUP_PATIENCE_MS);
+    expect(services.http.requests[0]?.signal?.aborted).toBe(true);
+    expect(nav.calls).toEqual([]);
   });
 });
 

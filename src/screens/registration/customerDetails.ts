@@ -18,27 +18,47 @@ export function isValidMobileNumber(text: string): boolean {
 
 export type FirstVisitChoice = 'yes' | 'no';
 
+/** How long the profile lookup runs before the visitor is offered to go on without it. */
+export const LOOKUP_PATIENCE_MS = 10_000;
+export const CONTINUE_WITHOUT_LOOKUP = 'Continue without earlier answers';
+
 export interface CustomerDetailsState {
   choice: FirstVisitChoice | null;
   mobileNumber?: string;
   waiting: boolean;
+  /** The lookup has taken long enough that the wait offers to go on without it. */
+  lookupSlow: boolean;
   isOnline: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
+
+interface Lookup {
+  mobileNumber: string;
+  abort: AbortController;
+  timer: ReturnType<AppServices['clock']['setTimeout']>;
+}
 
 export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
+  /** The profile lookup under way; null once it has ended or was given up. */
+  private lookup: Lookup | null = null;
+
   constructor(
     private readonly deps: Deps,
     private readonly nav: StackNav,
     private readonly data: VisitContext,
   ) {
-    super({ choice: null, waiting: false, isOnline: data.isOnline === true });
+    super({ choice: null, waiting: false, lookupSlow: false, isOnline: data.isOnline === true });
   }
 
   override shown(): void {
     super.shown();
     this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+  }
+
+  override removed(): void {
+    super.removed();
+    this.endLookup()?.abort.abort();
   }
 
   handleConnectivityChange(online: boolean): void {
@@ -100,11 +120,23 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
       await this.deps.dialogs.alert(INVALID_NUMBER_ALERT.title, INVALID_NUMBER_ALERT.message);
       return;
     }
+    const lookup: Lookup = {
+      mobileNumber,
+      abort: new AbortController(),
+      timer: this.deps.clock.setTimeout(() => {
+        if (this.lookup === lookup) this.setState({ lookupSlow: true });
+      }, LOOKUP_PATIENCE_MS),
+    };
+    this.lookup = lookup;
     const reply = await this.deps.api.getUserProfile({
       city: this.data.city ?? '',
       mobileNumber,
       project: this.data.project ?? '',
+      signal: lookup.abort.signal,
     });
+    // Given up meanwhile: the form is already open without it.
+    if (this.lookup !== lookup) return;
+    this.endLookup();
     const answers = reply.ok ? reply.answers : null;
     if (!answers) {
       this.lookupFailed(mobileNumber);
@@ -112,6 +144,23 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
     }
     this.setState({ waiting: false });
     this.nav.open('Feedback', { data: this.context({ mobileNumber, userAnswers: { user_answers: answers } }) });
+  }
+
+  /** The wait's "Continue without earlier answers": the lookup is cancelled, the form opens unfilled. */
+  continueWithoutLookup(): void {
+    const lookup = this.endLookup();
+    if (!lookup) return;
+    lookup.abort.abort();
+    this.lookupFailed(lookup.mobileNumber);
+  }
+
+  private endLookup(): Lookup | null {
+    const lookup = this.lookup;
+    if (!lookup) return null;
+    this.lookup = null;
+    this.deps.clock.clearTimeout(lookup.timer);
+    if (this.getState().lookupSlow) this.setState({ lookupSlow: false });
+    return lookup;
   }
 
   private lookupFailed(mobileNumber: string): void {

@@ -2,6 +2,10 @@ import { RecordingNav } from '../../core/nav';
 import { makeTestServices, type TestServices } from '../../core/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { toTitleCase } from '../../lib/text';
+import { createClock } from '../../platform/clock';
+import { anAnswer, aVisitRecord } from '../../store/builders';
+import { unsignedText } from '../../sync/waitingVisits';
+import { Signature } from '../completion/signature';
 import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities } from './projectDetails';
 
 const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({
@@ -217,5 +221,163 @@ describe('project details: back button and connectivity', () => {
     expect(services.backButton.count()).toBe(1);
     expect(services.connectivity.listenerCount()).toBe(1);
     expect(screen.getState()).toMatchObject({ selectedCity: 'Pune', selectedProject: 'Lake View', salesManagerName: 'Asha' });
+  });
+});
+
+describe('project details: visits left behind', () => {
+  const NOW = 1_760_000_000_000;
+  const unsigned = (m: string, answeredOn: number[]) =>
+    aVisitRecord({
+      city: 'Pune',
+      project: 'Green Meadows',
+      mobile_number: m,
+      managerId: 'Ravi Kumar',
+      form_status: 1,
+      user_answers: answeredOn.map((t, i) => anAnswer({ question_id: `q${i}`, answered_on: t })),
+    });
+
+  async function withVisits(stored: Record<string, unknown>, now = NOW) {
+    const services = makeTestServices({ clock: { ...createClock(), now: () => now } });
+    return open({ offlineQuestions: CATALOGUE, offlineProjectDetails: { Pune: ['Green Meadows'] }, ...stored }, services);
+  }
+
+  it('lists the unsigned visits of the pending list apart from the waiting ones, each with when it was last answered', async () => {
+    const { screen } = await withVisits({
+      users: ['9000000001', '9000000002', '9000000003', '9000000004', '9000000005'],
+      '9000000001': aVisitRecord({ mobile_number: '9000000001', form_status: 2, signature: 'iVBOR' }),
+      '9000000002': unsigned('9000000002', [NOW - 5000, NOW - 1000, NOW - 3000]),
+      '9000000003': unsigned('9000000003', []),
+      '9000000004': unsigned('9000000004', [NOW]),
+      uploadAttention: { '9000000004': 'marked by hand' },
+    });
+    await screen.refreshWaiting();
+    expect(screen.getState().unsignedVisits).toEqual([
+      { key: '9000000002', city: 'Pune', project: 'Green Meadows', when: NOW - 1000 },
+      { key: '9000000003', city: 'Pune', project: 'Green Meadows', when: null },
+    ]);
+    expect(screen.getState().waitingVisits).toEqual({ waiting: 1, attention: 1 });
+    screen.showUnsignedVisits();
+    expect(screen.getState().unsignedListShown).toBe(true);
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [1, '1 visit not signed'],
+    [3, '3 visits not signed'],
+  ])('%i unsigned visits read %j', (count, text) => {
+    expect(unsignedText(count)).toBe(text);
+  });
+
+  it('"Sign now" opens the signature with the context rebuilt from the record, and signing completes it as at the end of a visit', async () => {
+    const record = unsigned('9000000002', [NOW]);
+    const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': record, offlineFormIds: { 'green meadows fid': 'PUN_GM_00041' } });
+    await screen.refreshWaiting();
+    screen.showUnsignedVisits();
+    await Promise.all([screen.signNow('9000000002'), screen.signNow('9000000002')]);
+    expect(screen.getState().unsignedListShown).toBe(false);
+    expect(nav.calls.map((c) => c.route)).toEqual(['Signature']);
+    const data = sentContext(nav);
+    expect(data).toEqual({
+      isOnline: true,
+      mobileNumber: '9000000002',
+      city: 'Pune',
+      project: 'Green Meadows',
+      managerId: 'Ravi Kumar',
+      route: 'PersonalDetail',
+      pq: [expect.objectContaining({ question_id: 'a' }), expect.objectContaining({ question_id: 'b' })],
+      id: [expect.objectContaining({ question_id: 'budget', belongs: 'interested_details' })],
+      ve: [],
+      userAnswers: record,
+    });
+
+    const signing = new Signature(services, nav, data);
+    await signing._onSaveEvent('iVBORw0K');
+    expect(services.store.json('9000000002')).toEqual({ ...record, form_status: 2, signature: 'iVBORw0K' });
+    expect(services.store.json('offlineFormIds')).toEqual({ 'green meadows fid': record.form_id });
+    expect(nav.last()?.route).toBe('ThankYou');
+    // Nothing was deleted: the visit waits for the upload.
+    expect(services.store.json('users')).toEqual(['9000000002']);
+    await screen.refreshWaiting();
+    expect(screen.getState()).toMatchObject({ unsignedVisits: [], waitingVisits: { waiting: 1, attention: 0 } });
+  });
+
+  it('"Sign now" for a visit whose form id went to another visit since takes the next one', async () => {
+    const record = unsigned('9000000002', [NOW]);
+    const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': record, offlineFormIds: { 'green meadows fid': record.form_id } });
+    await screen.signNow('9000000002');
+    const data = sentContext(nav);
+    expect(data.userAnswers).toEqual({ ...record, form_id: 'DEL_ARV_00043' });
+    await new Signature(services, nav, data)._onSaveEvent('iVBORw0K');
+    expect(services.store.json('9000000002')).toMatchObject({ form_status: 2, form_id: 'DEL_ARV_00043' });
+    expect(services.store.json('offlineFormIds')).toEqual({ 'green meadows fid': 'DEL_ARV_00043' });
+  });
+
+  it('"Sign now" for a visit signed meanwhile opens nothing and counts again', async () => {
+    const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': unsigned('9000000002', [NOW]) });
+    await screen.refreshWaiting();
+    services.store.data.set('9000000002', JSON.stringify({ ...unsigned('9000000002', [NOW]), form_status: 2, signature: 'x' }));
+    await screen.signNow('9000000002');
+    expect(nav.calls).toEqual([]);
+    expect(screen.getState().unsignedVisits).toEqual([]);
+  });
+
+  const draft = (savedAgo: number) => ({
+    city: 'Pune',
+    project: 'Green Meadows',
+    managerId: 'Asha Rao',
+    mobile_number: '9876543212',
+    form_mobile_number: null,
+    user_answers: [anAnswer({ question_id: 'a', user_answer: 'Meera' })],
+    started_at: NOW - savedAgo - 60_000,
+    saved_at: NOW - savedAgo,
+  });
+
+  it('offers a recent draft; "Continue" opens the form with its context and answers', async () => {
+    const { screen, nav } = await withVisits({ visitDraft: draft(60_000) });
+    await screen.refreshDraftOffer();
+    expect(screen.getState().draftOffer).toEqual(draft(60_000));
+    // Tapped twice before the form is open: it opens once.
+    await Promise.all([screen.continueDraft(), screen.continueDraft()]);
+    expect(screen.getState().draftOffer).toBeNull();
+    expect(nav.calls.map((c) => c.route)).toEqual(['Feedback']);
+    expect(sentContext(nav)).toEqual({
+      isOnline: true,
+      mobileNumber: '9876543212',
+      city: 'Pune',
+      project: 'Green Meadows',
+      managerId: 'Asha Rao',
+      route: 'PersonalDetail',
+      pq: [expect.objectContaining({ question_id: 'a' }), expect.objectContaining({ question_id: 'b' })],
+      id: [expect.objectContaining({ question_id: 'budget' })],
+      ve: [],
+      userAnswers: null,
+      draft: { answers: draft(60_000).user_answers, formMobileNumber: null, startedAt: NOW - 120_000 },
+    });
+  });
+
+  it('declining deletes the draft; one older than half an hour is deleted without an offer', async () => {
+    const declined = await withVisits({ visitDraft: draft(0) });
+    await declined.screen.refreshDraftOffer();
+    await declined.screen.discardDraft();
+    expect(declined.screen.getState().draftOffer).toBeNull();
+    expect(declined.services.store.data.has('visitDraft')).toBe(false);
+
+    const old = await withVisits({ visitDraft: draft(31 * 60_000) });
+    await old.screen.refreshDraftOffer();
+    expect(old.screen.getState().draftOffer).toBeNull();
+    expect(old.services.store.data.has('visitDraft')).toBe(false);
+  });
+
+  it('leaving through the exit question deletes the draft first; "No" keeps it', async () => {
+    const { services } = await withVisits({ visitDraft: draft(0) });
+    services.backButton.press();
+    services.dialogs.last()?.answer('negative');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.store.data.has('visitDraft')).toBe(true);
+    services.backButton.press();
+    services.dialogs.last()?.answer('positive');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.store.data.has('visitDraft')).toBe(false);
+    expect(services.appExit.exits).toBe(1);
   });
 });

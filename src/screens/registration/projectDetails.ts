@@ -7,9 +7,12 @@ import type { VisitContext } from '../../core/visitContext';
 import { capitalise } from '../../lib/text';
 import { questionsFor } from '../../questionnaire/model/questionsFor';
 import { runUpload, type RunProgress } from '../../sync/uploadRunner';
-import { countWaitingVisits, sentText, type WaitingVisits } from '../../sync/waitingVisits';
-import { readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
-import { SECTION_KEYS, type ManagerEntry, type ProjectTree, type Question } from '../../store/types';
+import { countWaitingVisits, listUnsignedVisits, sentText, type UnsignedVisit, type WaitingVisits } from '../../sync/waitingVisits';
+import { isFormIdPassed, takeFormId } from '../../store/formIds';
+import { readFormIds, readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
+import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
+import { readVisitDraft, removeVisitDraft, takeDraftOffer, type VisitDraft } from '../../store/visitDraft';
+import { loadVisitorRecord } from '../../store/visitorRecord';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
@@ -38,6 +41,12 @@ export interface ProjectDetailsState {
   sending: RunProgress | null;
   /** What the last "Send now" came to. */
   sendOutcome: string | null;
+  /** Visits saved by the form and never signed. */
+  unsignedVisits: UnsignedVisit[];
+  /** Whether the list of those visits is open. */
+  unsignedListShown: boolean;
+  /** A visit left in the middle of the form, recent enough to take up again. */
+  draftOffer: VisitDraft | null;
   pq: Question[];
   id: Question[];
   ve: Question[];
@@ -81,6 +90,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
   private view: ProjectDetailsView | null = null;
+  /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
+  private reopening = false;
 
   constructor(
     private readonly deps: Deps,
@@ -97,6 +108,9 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       waitingVisits: null,
       sending: null,
       sendOutcome: null,
+      unsignedVisits: [],
+      unsignedListShown: false,
+      draftOffer: null,
       pq: [],
       id: [],
       ve: [],
@@ -118,11 +132,111 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   /** Counts the visits still on the phone (the view asks each time the screen comes to the top). */
   async refreshWaiting(): Promise<void> {
     try {
-      const waitingVisits = await countWaitingVisits(this.deps);
-      if (this.isShown) this.setState({ waitingVisits });
+      const [waitingVisits, unsignedVisits] = await Promise.all([countWaitingVisits(this.deps), listUnsignedVisits(this.deps)]);
+      if (!this.isShown) return;
+      this.setState({ waitingVisits, unsignedVisits, unsignedListShown: this.getState().unsignedListShown && unsignedVisits.length > 0 });
     } catch (error) {
       this.deps.log.log('could not count the waiting visits', error);
     }
+  }
+
+  /** Looks for a visit left in the middle of the form (each time the screen comes to the top). */
+  async refreshDraftOffer(): Promise<void> {
+    try {
+      const draftOffer = await takeDraftOffer(this.deps);
+      if (this.isShown) this.setState({ draftOffer });
+    } catch (error) {
+      this.deps.log.log('could not read the visit draft', error);
+    }
+  }
+
+  showUnsignedVisits(): void {
+    if (this.getState().unsignedVisits.length > 0) this.setState({ unsignedListShown: true });
+  }
+
+  hideUnsignedVisits(): void {
+    this.setState({ unsignedListShown: false });
+  }
+
+  /** The questions of a city and project from the stored catalogue, as Proceed builds them. */
+  private async questionLists(city: string, project: string): Promise<Pick<VisitContext, 'pq' | 'id' | 've'>> {
+    const catalogue = await readQuestions(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    const lists = questionsFor(catalogue, city, project);
+    return { pq: lists.user_profile, id: lists.interested_details, ve: lists.visit_experience };
+  }
+
+  /**
+   * "Sign now": the signature screen with the visit's context rebuilt from its stored record,
+   * so the signing goes on exactly as at the end of the form.
+   */
+  async signNow(key: string): Promise<void> {
+    await this.reopen(() => this.openForSigning(key));
+  }
+
+  /** "Continue": the form again, with the draft's visit and its answers so far. */
+  async continueDraft(): Promise<void> {
+    this.setState({ draftOffer: null });
+    await this.reopen(() => this.openDraft());
+  }
+
+  private async reopen(open: () => Promise<void>): Promise<void> {
+    if (this.reopening) return;
+    this.reopening = true;
+    try {
+      await open();
+    } finally {
+      this.reopening = false;
+    }
+  }
+
+  private async openForSigning(key: string): Promise<void> {
+    const { record } = await loadVisitorRecord(this.deps, key).catch((error: unknown) => (this.deps.log.log(error), { record: null }));
+    if (!record || record.form_status !== 1) {
+      // Signed or gone meanwhile (another window, say): the list says so once counted again.
+      await this.refreshWaiting();
+      return;
+    }
+    const lists = await this.questionLists(record.city, record.project);
+    // Other visits may have been signed with this visit's id since it was saved.
+    const formIds = await readFormIds(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    const formId = isFormIdPassed(formIds, record.project, record.form_id) ? await takeFormId(this.deps, record.project) : record.form_id;
+    const data: VisitContext = {
+      isOnline: this.getState().isOnline,
+      mobileNumber: key,
+      city: record.city,
+      project: record.project,
+      managerId: record.managerId,
+      route: 'PersonalDetail',
+      ...lists,
+      userAnswers: formId === record.form_id ? record : { ...record, form_id: formId },
+    };
+    this.setState({ unsignedListShown: false });
+    this.nav.open('Signature', { data });
+  }
+
+  private async openDraft(): Promise<void> {
+    // Read again: the offer on screen may be older than what is stored now.
+    const draft = await readVisitDraft(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    if (!draft) return;
+    const lists = await this.questionLists(draft.city, draft.project);
+    const data: VisitContext = {
+      isOnline: this.getState().isOnline,
+      ...(draft.mobile_number !== null ? { mobileNumber: draft.mobile_number } : {}),
+      city: draft.city,
+      project: draft.project,
+      managerId: draft.managerId,
+      route: 'PersonalDetail',
+      ...lists,
+      userAnswers: null,
+      draft: { answers: draft.user_answers, formMobileNumber: draft.form_mobile_number, startedAt: draft.started_at },
+    };
+    this.nav.open('Feedback', { data });
+  }
+
+  /** Declining the offer deletes the draft. */
+  async discardDraft(): Promise<void> {
+    this.setState({ draftOffer: null });
+    await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
   }
 
   /** "Send now": the same upload run as at start-up, never two at once, with its progress. */
@@ -161,8 +275,11 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   handleBackButtonClick(): boolean {
-    void this.deps.dialogs.confirm(EXIT_CONFIRM).then((choice) => {
-      if (choice === 'positive') this.deps.appExit.exit();
+    void this.deps.dialogs.confirm(EXIT_CONFIRM).then(async (choice) => {
+      if (choice !== 'positive') return;
+      // Whoever leaves through this question has given up the visit in progress.
+      await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
+      this.deps.appExit.exit();
     });
     return true;
   }
@@ -216,10 +333,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       await this.deps.dialogs.alert(FIELDS_ALERT.title, FIELDS_ALERT.message);
       return;
     }
-    const catalogue = await readQuestions(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
-    const lists = questionsFor(catalogue, selectedCity, selectedProject);
-    const [pq, id, ve] = SECTION_KEYS.map((key) => lists[key]) as [Question[], Question[], Question[]];
-    this.setState({ pq, id, ve });
+    const { pq = [], id = [], ve = [] } = await this.questionLists(selectedCity, selectedProject);
+    this.setState({ pq, id, ve, draftOffer: null });
     const data: VisitContext = {
       isOnline,
       city: selectedCity,
