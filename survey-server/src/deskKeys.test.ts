@@ -313,3 +313,69 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 });
+
+describe('the server started from the shell', () => {
+  /** Runs main.ts until it is ready or exits; its output and, when ready, its address. */
+  function run(env: Record<string, string>, args: string[] = []): Promise<{ out: string; err: string; url?: string; exitCode?: number | null; stop: () => Promise<void> }> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-main-'));
+    const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DB: path.join(dir, 'survey.db'), SURVEY_DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const stop = async () => {
+      if (child.exitCode === null) await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    return new Promise((resolve) => {
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        // The line after the address says what it is, so wait for it too.
+        const match = /^Survey server ready: open (\S+)\n(.*\n)?/m.exec(out);
+        if (match?.[1] && (match[2] !== undefined || !match[1].includes('?'))) resolve({ out, err, url: match[1], stop });
+      });
+      child.once('exit', (exitCode) => resolve({ out, err, exitCode, stop }));
+    });
+  }
+
+  it('as npm start does, prints an address that enrols this computer', async () => {
+    const started = await run({ SURVEY_DESK_KEYS: '' }, ['--enrol-this-computer']);
+    try {
+      const url = new URL(started.url ?? '');
+      const code = url.searchParams.get('enrol');
+      expect(code).toMatch(/^\d{8}$/);
+      const reply = await fetch(new URL('/desk-api/enrol', url), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ code }) });
+      expect([reply.status, ((await reply.json()) as { name: string }).name]).toEqual([200, 'This computer']);
+      // Keys are required unless told otherwise.
+      expect((await fetch(new URL('/kelvo_feed/users/get-form-id', url))).status).toBe(401);
+      expect(started.err).not.toMatch(/SURVEY_DESK_KEYS=off/);
+    } finally {
+      await started.stop();
+    }
+  });
+
+  it('with keys off, warns at start and answers without a key', async () => {
+    const started = await run({ SURVEY_DESK_KEYS: 'off' }, ['--enrol-this-computer']);
+    try {
+      expect(started.err).toMatch(/^Warning: SURVEY_DESK_KEYS=off: .*answer anyone/m);
+      expect(started.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+      expect((await fetch(new URL('/kelvo_feed/users/get-form-id', started.url))).status).toBe(200);
+    } finally {
+      await started.stop();
+    }
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ SURVEY_DESK_KEYS: 'maybe' }, /SURVEY_DESK_KEYS must be "required" or "off"/],
+    [{ SURVEY_LOOKUPS_PER_MINUTE: '0' }, /SURVEY_LOOKUPS_PER_MINUTE must be a whole number/],
+    [{ SURVEY_FORM_ID_STEP: 'lots' }, /SURVEY_FORM_ID_STEP must be a whole number/],
+  ])('refuses to start with %j', async (env, message) => {
+    const started = await run(env);
+    await started.stop();
+    expect(started.exitCode).toBe(1);
+    expect(started.err).toMatch(message);
+  });
+});
