@@ -58,7 +58,7 @@ ${field('name', 'Name of the desk', shown.typed ?? '', shown.problem, { hint: 'F
 <div class="field"><button type="submit">Enrol a desk</button></div></form></section>
 ${
   codes.length
-    ? html`<h2>Codes not used yet</h2><div class="table-wrap"><table><thead><tr><th scope="col">Desk</th><th scope="col">Made</th><th scope="col">Valid until</th><th scope="col"></th></tr></thead>
+    ? html`<h2>Codes not used yet</h2><div class="table-wrap"><table><thead><tr><th scope="col">Desk</th><th scope="col">Made</th><th scope="col">Valid until</th><th scope="col">Action</th></tr></thead>
 <tbody>${codes.map(
         (c) => html`<tr><td>${c.name}</td><td>${when(c.made_at)} by ${c.made_by}</td><td>${when(c.expires_at)}</td><td>
 <form method="post" action="/desk/desks/withdraw" class="inline">${csrfField(viewer)}<input type="hidden" name="id" value="${c.id}"><button type="submit" class="quiet" aria-label="Withdraw the code for ${c.name}">Withdraw</button></form></td></tr>`,
