@@ -71,7 +71,7 @@ export class SurveyServer {
   enrolmentCode(name: string): string {
     const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'enrol', name], {
       cwd: ROOT,
-      env: { ...process.env, SURVEY_DB: this.dbPath },
+      env: { ...process.env, SURVEY_DB: this.dbPath, SURVEY_DATABASE_URL: '' },
       encoding: 'utf8',
     });
     const code = /^Enrolment code for .*: (\d{8})$/m.exec(result.stdout)?.[1];

@@ -19,7 +19,7 @@ import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
 import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
-import { enrolRoute, ENROL_PATH, guardPhoneEndpoints, limitedLookup } from './deskApi';
+import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -313,7 +313,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiPrefixes = [...new Set(Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1)))];
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request);
-    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health' || url.startsWith('/desk/') || url.startsWith(ENROL_PATH.slice(0, ENROL_PATH.lastIndexOf('/') + 1));
+    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health' || url.startsWith('/desk/') || url.startsWith('/desk-api/');
     if (!isApi && request.method === 'GET' && fs.existsSync(path.join(distDir, 'index.html'))) {
       // The browser build is a single page: unknown page paths get the app itself.
       return reply.type('text/html').sendFile('index.html');
