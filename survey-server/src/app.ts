@@ -269,14 +269,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
     const result = await store.storePicture(number.value, bytes, request.desk?.id ?? null);
-    if (!result.stored && result.finished) {
-      return reply.code(409).send({
-        error: 'visit_finished',
-        same: result.same,
-        reason: result.same ? 'this picture is already filed with its visit' : 'no visit of this number waits for a picture',
-      });
+    if (!result.stored) {
+      // No visit of the number (of this desk) waits for a picture; `same` tells the phone
+      // whether this is the one already filed (its retry after a lost reply).
+      const same = result.finished === true && result.same;
+      const reason = same ? 'this picture is already filed with its visit' : result.finished ? 'no visit of this number waits for a picture' : 'no answers of this number are stored';
+      return reply.code(409).send({ error: 'visit_finished', same, reason });
     }
-    if (!result.stored) return refuse(reply, 409, 'no_visit', 'no answers of this number are stored');
     return { status: 1 };
   });
 

@@ -416,7 +416,6 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['picture: field name with an escaped line break', picture([signaturePart('98222%0A22222')]), 400],
       ['picture: field name with an escaped slash', picture([signaturePart('..%2F9822222222')]), 400],
       ['picture: a PNG over 2 MB', picture([signaturePart('9822222222', bigPng)]), 413],
-      ['picture: a number without stored answers', picture([signaturePart('9844444444')]), 409],
       ['picture: sent as JSON', postJson('/kelvo_feed/users/upload-pic', { file: 'iVBOR' }), 415],
       ['picture: truncated multipart', raw('/kelvo_feed/users/upload-pic', fullPicture.subarray(0, fullPicture.length - 40), multipartType()), 400],
       ['picture: multipart without boundary', raw('/kelvo_feed/users/upload-pic', fullPicture, 'multipart/form-data'), 400],

@@ -53,9 +53,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(await server.app.surveyStore.snapshot()).toEqual(before);
     });
 
-    it('cannot replace its signature: 409, the stored picture unchanged', async () => {
+    it('cannot replace its signature, nor file one for a number never seen: 409, nothing changes', async () => {
       const before = await server.app.surveyStore.snapshot();
       expect(status(await send(server, picture(VISITOR, pngOf(99, 99))))).toEqual([409, { error: 'visit_finished', same: false, reason: expect.any(String) }]);
+      expect(status(await send(server, picture('9844444444', SIGNATURE)))).toEqual([409, { error: 'visit_finished', same: false, reason: expect.any(String) }]);
       expect(await server.app.surveyStore.snapshot()).toEqual(before);
       const id = (await server.app.surveyStore.visitId(VISITOR, SIGNED.form_id)) as number;
       expect((await server.app.surveyStore.picture(id))?.equals(SIGNATURE)).toBe(true);
