@@ -244,6 +244,22 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  it('limits and records lookups per address when desk keys are off', async () => {
+    const server = await startTestServer({ ...(await databaseOn(engine)), desks: { deskKeys: 'off', lookupsPerMinute: 3 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 5; i++) statuses.push((await send(server, lookup(`98000000${i}`))).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+      const recorded = await rows(server, 'SELECT desk_id, address, outcome FROM desk_lookups ORDER BY id');
+      expect(recorded.map((r) => [r.desk_id, r.address, r.outcome])).toEqual([
+        ...Array.from({ length: 3 }, () => [null, '127.0.0.1', 'not found']),
+        ...Array.from({ length: 2 }, () => [null, '127.0.0.1', 'refused']),
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+
   describe('the limits hold across two server processes on one database', () => {
     let dir: string;
     let options: Partial<ServerOptions>;
