@@ -1,6 +1,6 @@
 // Starts and stops the survey server for browser tests: a child process on 127.0.0.1,
 // its own database file, and a port that stays the same across restarts.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,11 @@ export class SurveyServer {
   readonly dbPath: string;
   private readonly dir: string;
 
-  /** `distDir`: the build of the app this server serves instead of the usual one. */
-  constructor(private readonly options: { distDir?: string } = {}) {
+  /**
+   * `distDir`: the build of the app this server serves instead of the usual one.
+   * `deskKeys`: whether the app's endpoints ask for a desk key; off unless a test asks.
+   */
+  constructor(private readonly options: { distDir?: string; deskKeys?: 'required' | 'off' } = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-e2e-'));
     this.dbPath = path.join(this.dir, 'survey.db');
   }
@@ -34,6 +37,7 @@ export class SurveyServer {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         SURVEY_DB: this.dbPath,
+        SURVEY_DESK_KEYS: this.options.deskKeys ?? 'off',
         ...(this.options.distDir ? { SURVEY_DIST_DIR: this.options.distDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,6 +65,18 @@ export class SurveyServer {
     });
     this.port = Number(new URL(url).port);
     return url;
+  }
+
+  /** A fresh enrolment code for a desk of that name, made as the office would from the shell. */
+  enrolmentCode(name: string): string {
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'enrol', name], {
+      cwd: ROOT,
+      env: { ...process.env, SURVEY_DB: this.dbPath, SURVEY_DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
+    const code = /^Enrolment code for .*: (\d{8})$/m.exec(result.stdout)?.[1];
+    if (!code) throw new Error(`no enrolment code: ${result.stdout}${result.stderr}`);
+    return code;
   }
 
   async stop(): Promise<void> {

@@ -34,7 +34,8 @@ async function measure(store: SurveyStore, label: string, offset: number): Promi
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-write-'));
-  const store = await SurveyStore.open({ sqliteFile: path.join(dir, 'survey.db'), seed: demoSeed() });
+  // The serials written here run far above the demo's last form id.
+  const store = await SurveyStore.open({ sqliteFile: path.join(dir, 'survey.db'), seed: demoSeed(), formIdStep: 10_000_000 });
   fill(store, 0, 1000);
   await measure(store, '1k visits', 0);
   fill(store, 1000, 300_000);

@@ -18,6 +18,8 @@ import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
+import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
+import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -46,11 +48,16 @@ export interface ServerOptions {
   /** Data an empty database starts with; the demo desk unless told otherwise, `null` for none. */
   seed?: SeedData | null;
   limits?: Partial<ConnectionLimits>;
+  /** Desk keys (required unless told otherwise) and the limits on codes and lookups. */
+  desks?: Partial<DeskRules>;
+  /** How far above a project's last serial a visit's form id may be. */
+  formIdStep?: number;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     surveyStore: SurveyStore;
+    deskKeys: DeskKeys;
   }
   interface FastifyContextConfig {
     /** The error code of a refused body on this route. */
@@ -160,9 +167,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     databaseUrl: options.databaseUrl,
     poolSize: options.poolSize,
     seed: options.seed === undefined ? demoSeed() : (options.seed ?? undefined),
+    formIdStep: options.formIdStep,
   });
   app.decorate('surveyStore', store);
   app.addHook('onClose', async () => store.close());
+  const deskKeys = new DeskKeys(store.engine, { ...DEFAULT_DESK_RULES, ...options.desks });
+  app.decorate('deskKeys', deskKeys);
+  guardPhoneEndpoints(app, deskKeys);
 
   await app.register(fastifyMultipart, { preservePath: true });
 
@@ -201,8 +212,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.post(
     PATHS.userAnswers,
     { schema: { body: AnswersBodySchema }, config: { refusal: 'bad_answers' }, onRequest: jsonOnly },
-    async (request) => {
-      await store.storeAnswers(request.body.userAnswer);
+    async (request, reply) => {
+      const result = await store.storeAnswers(request.body.userAnswer, request.desk?.id ?? null);
+      if (result === 'form_id_refused') {
+        return refuse(reply, 400, 'form_id_refused', 'the form id is not of the shape the app makes, or too far above the last form id of its project');
+      }
+      if (result === 'finished') return reply.code(409).send({ error: 'visit_finished', same: false, reason: 'this visit is signed; its answers cannot change' });
       return { status: 1 };
     },
   );
@@ -253,17 +268,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       request.log.warn({ mobile_number: number.value, problem }, 'signature picture refused');
       return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
-    const result = await store.storePicture(number.value, bytes);
-    if (!result.stored) return refuse(reply, 409, 'no_visit', 'no answers of this number are stored');
+    const result = await store.storePicture(number.value, bytes, request.desk?.id ?? null);
+    if (!result.stored) {
+      // No visit of the number (of this desk) waits for a picture; `same` tells the phone
+      // whether this is the one already filed (its retry after a lost reply).
+      const same = result.finished === true && result.same;
+      const reason = same ? 'this picture is already filed with its visit' : result.finished ? 'no visit of this number waits for a picture' : 'no answers of this number are stored';
+      return reply.code(409).send({ error: 'visit_finished', same, reason });
+    }
     return { status: 1 };
   });
 
   app.post(
     PATHS.userProfile,
     { schema: { body: ProfileBodySchema }, config: { refusal: 'bad_profile_query' }, onRequest: jsonOnly },
-    async (request) => {
+    async (request, reply) => {
       const { city, mobile_number, project } = request.body;
-      return store.profile(city, mobile_number, project);
+      return limitedLookup(deskKeys, request, reply, mobile_number, () => store.profile(city, mobile_number, project));
     },
   );
 
@@ -277,7 +298,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  await app.register(deskRoutes, { prefix: '/desk', store });
+  await app.register(enrolRoute, { keys: deskKeys });
+  await app.register(deskRoutes, { prefix: '/desk', store, keys: deskKeys });
 
   const distDir = path.resolve(options.distDir);
   if (fs.existsSync(distDir)) {
@@ -290,7 +312,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const apiPrefixes = [...new Set(Object.values(PATHS).map((p) => p.slice(0, p.indexOf('/', 1) + 1)))];
   app.setNotFoundHandler((request, reply) => {
     const url = pathOf(request);
-    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health' || url.startsWith('/desk/');
+    const isApi = apiPrefixes.some((prefix) => url.startsWith(prefix)) || url === '/health' || url.startsWith('/desk/') || url.startsWith('/desk-api/');
     if (!isApi && request.method === 'GET' && fs.existsSync(path.join(distDir, 'index.html'))) {
       // The browser build is a single page: unknown page paths get the app itself.
       return reply.type('text/html').sendFile('index.html');

@@ -185,11 +185,8 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['a serial of more digits counts as higher', ['GGN_ASP_100000'], 'GGN_ASP_100000'],
       ['a lower serial leaves it', ['GGN_ASP_00010'], 'GGN_ASP_00063'],
       ['the same serial leaves it', ['GGN_ASP_00063'], 'GGN_ASP_00063'],
-      ['a form id not of three parts is stored but leaves it', ['offline-9876543210'], 'GGN_ASP_00063'],
       ['a lower serial of fewer digits leaves a higher one', ['GGN_ASP_100000', 'GGN_ASP_99999'], 'GGN_ASP_100000'],
-      ['a form id of four parts leaves it', ['GGN_ASP_00099_2'], 'GGN_ASP_00063'],
-      ['a form id with an empty middle part leaves it', ['GGN__00099'], 'GGN_ASP_00063'],
-      ['a serial with a letter in it leaves it', ['GGN_ASP_x00099'], 'GGN_ASP_00063'],
+      ['a phone-made id of a lower serial leaves it', ['LOCAL_MJ3K2Z1Q_00001'], 'GGN_ASP_00063'],
       ['a lower serial written with more zeros leaves it', ['GGN_ASP_00100', 'GGN_ASP_0000099'], 'GGN_ASP_00100'],
       ['a higher serial written with more zeros moves it', ['GGN_ASP_00100', 'GGN_ASP_0000101'], 'GGN_ASP_0000101'],
     ])('form ids: %s', async (_name, formIds, expected) => {
@@ -198,6 +195,22 @@ describe.each(ENGINES)('on %s', (engine) => {
       }
       expect((await app.surveyStore.snapshot()).visits).toHaveLength(formIds.length);
       expect(await formIdOf(app, 'aspen greens')).toBe(expected);
+    });
+
+    // A form id the app would never make is refused: stored, it could set every phone's next id.
+    it.each<[string, string]>([
+      ['not of three parts', 'offline-9876543210'],
+      ['of four parts', 'GGN_ASP_00099_2'],
+      ['with an empty middle part', 'GGN__00099'],
+      ['with a letter in the serial', 'GGN_ASP_x00099'],
+      ['with a prefix of other characters', 'GG N_ASP_00099'],
+      ['a phone-made id whose stem is not the clock in base 36', 'LOCAL_mj3k_00001'],
+    ])('refuses a form id %s with 400 form_id_refused and stores nothing', async (_name, formId) => {
+      const before = await app.surveyStore.snapshot();
+      const reply = await app.inject(storeAnswers(aRecord({ form_id: formId })));
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ error: 'form_id_refused', reason: expect.any(String) });
+      expect(await app.surveyStore.snapshot()).toEqual(before);
     });
 
     it('keys the form id by the project in lower case and starts one for a project of the tree it had none for', async () => {
@@ -242,20 +255,21 @@ describe.each(ENGINES)('on %s', (engine) => {
       }
     });
 
-    it('files a repeated picture, once every visit of the number has one, with the latest visit', async () => {
+    it('refuses a picture once every visit of the number has one, saying whether it is the latest one again', async () => {
       await app.inject(storeAnswers(aRecord({ form_id: 'GGN_ASP_00064' })));
       await app.inject(storeAnswers(aRecord({ form_id: 'GGN_ASP_00065' })));
-      const store = app.surveyStore;
-      const pictureOf = async (formId: string) => store.picture((await store.visitId('9876543210', formId)) as number);
       await app.inject(uploadPic([signaturePart('9876543210', pngOf(1, 1))]));
       await app.inject(uploadPic([signaturePart('9876543210', pngOf(2, 2))]));
+      const before = await app.surveyStore.snapshot();
 
-      // Both visits have their picture now: a repeat (the phone missed the reply) replaces
-      // the latest visit's picture instead of being refused, or the phone would retry for ever.
-      const third = await app.inject(uploadPic([signaturePart('9876543210', pngOf(3, 3))]));
-      expect(third.statusCode).toBe(200);
-      expect((await pictureOf('GGN_ASP_00065'))?.equals(pngOf(3, 3))).toBe(true);
-      expect((await pictureOf('GGN_ASP_00064'))?.equals(pngOf(1, 1))).toBe(true);
+      // The latest picture again is the phone's retry after a lost reply: delivered already.
+      const again = await app.inject(uploadPic([signaturePart('9876543210', pngOf(2, 2))]));
+      expect([again.statusCode, again.json()]).toEqual([409, { error: 'visit_finished', same: true, reason: expect.any(String) }]);
+      for (const other of [pngOf(1, 1), pngOf(3, 3)]) {
+        const reply = await app.inject(uploadPic([signaturePart('9876543210', other)]));
+        expect([reply.statusCode, reply.json()]).toEqual([409, { error: 'visit_finished', same: false, reason: expect.any(String) }]);
+      }
+      expect(await app.surveyStore.snapshot()).toEqual(before);
     });
 
     it('keeps a received picture when the same visit is uploaded again', async () => {
@@ -402,7 +416,6 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['picture: field name with an escaped line break', picture([signaturePart('98222%0A22222')]), 400],
       ['picture: field name with an escaped slash', picture([signaturePart('..%2F9822222222')]), 400],
       ['picture: a PNG over 2 MB', picture([signaturePart('9822222222', bigPng)]), 413],
-      ['picture: a number without stored answers', picture([signaturePart('9844444444')]), 409],
       ['picture: sent as JSON', postJson('/kelvo_feed/users/upload-pic', { file: 'iVBOR' }), 415],
       ['picture: truncated multipart', raw('/kelvo_feed/users/upload-pic', fullPicture.subarray(0, fullPicture.length - 40), multipartType()), 400],
       ['picture: multipart without boundary', raw('/kelvo_feed/users/upload-pic', fullPicture, 'multipart/form-data'), 400],

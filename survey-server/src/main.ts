@@ -1,5 +1,24 @@
 import path from 'node:path';
 import { buildServer, shutdown } from './app';
+import { DEFAULT_DESK_RULES } from './deskKeys';
+import { DEFAULT_FORM_ID_STEP } from './formIdRules';
+
+class SettingProblem extends Error {}
+
+/** A whole number of at least 1 from the environment, or the default when unset. */
+function wholeSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new SettingProblem(`${name} must be a whole number of at least 1, not "${text}".`);
+  return n;
+}
+
+function deskKeysSetting(): 'required' | 'off' {
+  const text = process.env.SURVEY_DESK_KEYS || 'required';
+  if (text !== 'required' && text !== 'off') throw new SettingProblem(`SURVEY_DESK_KEYS must be "required" or "off", not "${text}".`);
+  return text;
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -13,6 +32,11 @@ async function main(): Promise<void> {
   // SURVEY_DATABASE_URL (postgres://…) puts the store on PostgreSQL; TLS options go in its query.
   const databaseUrl = process.env.SURVEY_DATABASE_URL || undefined;
   const poolSize = Number(process.env.SURVEY_DB_POOL ?? 10);
+  const deskKeys = deskKeysSetting();
+  const desks = { deskKeys, lookupsPerMinute: wholeSetting('SURVEY_LOOKUPS_PER_MINUTE', DEFAULT_DESK_RULES.lookupsPerMinute) };
+  const formIdStep = wholeSetting('SURVEY_FORM_ID_STEP', DEFAULT_FORM_ID_STEP);
+  // `npm start`, the demo: this computer gets a code of its own, in the address it prints.
+  const enrolThisComputer = process.argv.includes('--enrol-this-computer');
   const app = await buildServer({
     distDir,
     logger: true,
@@ -20,15 +44,32 @@ async function main(): Promise<void> {
     databaseUrl,
     poolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
     limits,
+    desks,
+    formIdStep,
   });
   const store = app.surveyStore;
   console.log(`Survey store: ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${store.engine.where}`);
+  if (deskKeys === 'off') {
+    console.warn(
+      'Warning: SURVEY_DESK_KEYS=off: the app\'s endpoints answer anyone who can reach this server, without a desk key. ' +
+        'Use it only where the network itself lets no one else in.',
+    );
+  }
   await app.listen({ port, host });
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  // e2e tests read this line to learn the port.
-  console.log(`Survey server ready: open http://${shown}:${actualPort}/`);
+  const base = `http://${shown}:${actualPort}/`;
+  if (enrolThisComputer && deskKeys === 'required') {
+    const { code } = await app.deskKeys.makeCode('This computer', 'npm start');
+    // e2e tests read this line to learn the port.
+    console.log(`Survey server ready: open ${base}?enrol=${code}`);
+    console.log('That address enrols this browser as the desk "This computer" (the code works once, for 24 hours).');
+    console.log('Other desks: make a code on the dashboard\'s Desks page (/desk/desks) or with npm run desk-admin -- enrol NAME.');
+  } else {
+    console.log(`Survey server ready: open ${base}`);
+    if (deskKeys === 'required') console.log('Desks enrol with a code: make one on the dashboard\'s Desks page (/desk/desks) or with npm run desk-admin -- enrol NAME.');
+  }
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -41,7 +82,9 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   const code = (error as { code?: unknown } | null)?.code;
-  if (code === 'EADDRINUSE') {
+  if (error instanceof SettingProblem) {
+    console.error(error.message);
+  } else if (code === 'EADDRINUSE') {
     const port = process.env.PORT ?? '8080';
     console.error(`Port ${port} is already in use. Stop what listens there, or choose another port: PORT=8081 npm start`);
   } else {

@@ -15,7 +15,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8', SURVEY_DESK_KEYS: 'off' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {

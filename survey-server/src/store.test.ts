@@ -179,7 +179,7 @@ describe('main', () => {
     const repo = path.resolve(__dirname, '..', '..');
     const child = spawn(process.execPath, [path.join(repo, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'survey-server/src/main.ts'], {
       cwd: repo,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DB: path.join(dir, 'data', 'desk.db') },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DB: path.join(dir, 'data', 'desk.db'), SURVEY_DESK_KEYS: 'off' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

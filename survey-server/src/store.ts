@@ -8,8 +8,16 @@ import { migrations as allMigrations, type Migration } from './migrations';
 import type { SeedData } from '../seed';
 import type { AnswerEntry, AnswersRecord } from './schemas';
 import { parseFormId } from '../../src/store/formIds';
+import { DEFAULT_FORM_ID_STEP, formIdShapeOk, withinStep } from './formIdRules';
 
-export type PictureResult = { stored: true; visitId: number } | { stored: false };
+export type PictureResult =
+  | { stored: true; visitId: number }
+  /** The number has no visit at all. */
+  | { stored: false; finished?: undefined }
+  /** Every visit of the number (of the desk) has its picture; `same`: these bytes are the latest one's. */
+  | { stored: false; finished: true; same: boolean };
+/** `unchanged`: the visit is finished and these are its answers; `finished`: it is finished with other answers. */
+export type AnswersResult = 'stored' | 'unchanged' | 'finished' | 'form_id_refused';
 export type ReferenceName = 'questions' | 'projects' | 'managers';
 
 export interface StoreOptions extends DatabaseSettings {
@@ -17,6 +25,32 @@ export interface StoreOptions extends DatabaseSettings {
   seed?: SeedData;
   now?: () => number;
   migrations?: Migration[];
+  /** How far above a project's last serial a visit's serial may be. */
+  formIdStep?: number;
+}
+
+interface StoredAnswers {
+  city: string;
+  project: string;
+  mobile_prefix: string;
+  manager_id: string;
+  form_status: number;
+  user_answers: string;
+  finished: boolean | number;
+}
+
+const truthy = (value: boolean | number) => value === true || Number(value) === 1;
+
+/** Whether a record is exactly the one stored (the phone sends the same record again). */
+function sameAnswers(stored: StoredAnswers, record: AnswersRecord, answersText: string): boolean {
+  return (
+    stored.city === record.city &&
+    stored.project === record.project &&
+    stored.mobile_prefix === record.mobile_prefix &&
+    stored.manager_id === record.managerId &&
+    Number(stored.form_status) === record.form_status &&
+    stored.user_answers === answersText
+  );
 }
 
 /** The serial of a form id without leading zeros, or null when it is not a form id. */
@@ -60,14 +94,25 @@ const SQL = {
     postgres: "SELECT nextval('visit_seq') AS seq",
   },
   upsertVisit: `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix,
-                  manager_id, form_status, user_answers, stored_seq, first_received_at, last_received_at)
-                VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $12)
+                  manager_id, form_status, user_answers, stored_seq, first_received_at, last_received_at, desk_id)
+                VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $12, $13)
                 ON CONFLICT (mobile_number, form_id) DO UPDATE SET
                   city = excluded.city, project = excluded.project, city_key = excluded.city_key,
                   project_key = excluded.project_key, mobile_prefix = excluded.mobile_prefix,
                   manager_id = excluded.manager_id, form_status = excluded.form_status,
                   user_answers = excluded.user_answers, stored_seq = excluded.stored_seq,
-                  last_received_at = excluded.last_received_at`,
+                  last_received_at = excluded.last_received_at, desk_id = excluded.desk_id`,
+  // The visit as stored and whether it is finished; on PostgreSQL locked, so a picture
+  // cannot file itself to it between this look and the write.
+  visitForAnswers: {
+    sqlite: `SELECT v.city, v.project, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
+               EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished
+             FROM visits v WHERE v.mobile_number = $1 AND v.form_id = $2`,
+    postgres: `SELECT v.city, v.project, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
+                 EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished
+               FROM visits v WHERE v.mobile_number = $1 AND v.form_id = $2 FOR UPDATE OF v`,
+  },
+  lastSerial: 'SELECT serial FROM form_ids WHERE project_key = $1',
   // One statement: the id moves only to a higher serial (longer, or as long and greater).
   advanceFormId: {
     sqlite: `INSERT INTO form_ids (project_key, form_id, serial, position)
@@ -87,13 +132,15 @@ const SQL = {
   claimOldestWaiting: {
     sqlite: `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at)
              SELECT v.id, $2, $3, $4 FROM visits v
-             WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+             WHERE v.mobile_number = $1 AND ($5 IS NULL OR v.desk_id = $5)
+               AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
              ORDER BY v.id LIMIT 1
              ON CONFLICT (visit_id) DO NOTHING
              RETURNING visit_id`,
     postgres: `WITH target AS (
                  SELECT v.id FROM visits v
-                 WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+                 WHERE v.mobile_number = $1 AND ($5::integer IS NULL OR v.desk_id = $5::integer)
+                   AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
                  ORDER BY v.id LIMIT 1
                  FOR UPDATE OF v
                )
@@ -102,12 +149,29 @@ const SQL = {
                ON CONFLICT (visit_id) DO NOTHING
                RETURNING visit_id`,
   },
-  anyWaiting: `SELECT 1 AS yes FROM visits v
-               WHERE v.mobile_number = $1 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+  anyWaiting: {
+    sqlite: `SELECT 1 AS yes FROM visits v
+             WHERE v.mobile_number = $1 AND ($2 IS NULL OR v.desk_id = $2)
+               AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
+             LIMIT 1`,
+    postgres: `SELECT 1 AS yes FROM visits v
+               WHERE v.mobile_number = $1 AND ($2::integer IS NULL OR v.desk_id = $2::integer)
+                 AND NOT EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id)
                LIMIT 1`,
-  latestVisit: 'SELECT id FROM visits WHERE mobile_number = $1 ORDER BY stored_seq DESC LIMIT 1',
-  putPicture: `INSERT INTO signature_pictures (visit_id, png, byte_count, received_at) VALUES ($1, $2, $3, $4)
-               ON CONFLICT (visit_id) DO UPDATE SET png = excluded.png, byte_count = excluded.byte_count, received_at = excluded.received_at`,
+  },
+  anyVisit: 'SELECT 1 AS yes FROM visits WHERE mobile_number = $1 LIMIT 1',
+  latestPicture: {
+    sqlite: `SELECT p.png FROM visits v JOIN signature_pictures p ON p.visit_id = v.id
+             WHERE v.mobile_number = $1 AND ($2 IS NULL OR v.desk_id = $2)
+             ORDER BY p.received_at DESC, v.stored_seq DESC LIMIT 1`,
+    postgres: `SELECT p.png FROM visits v JOIN signature_pictures p ON p.visit_id = v.id
+               WHERE v.mobile_number = $1 AND ($2::integer IS NULL OR v.desk_id = $2::integer)
+               ORDER BY p.received_at DESC, v.stored_seq DESC LIMIT 1`,
+  },
+  setFormId: `INSERT INTO form_ids (project_key, form_id, serial, position)
+              VALUES ($1, $2, $3, (SELECT coalesce(max(position), -1) + 1 FROM form_ids))
+              ON CONFLICT (project_key) DO UPDATE SET form_id = excluded.form_id, serial = excluded.serial`,
+  formIdOf: 'SELECT form_id FROM form_ids WHERE project_key = $1',
   getPicture: 'SELECT png FROM signature_pictures WHERE visit_id = $1',
   visitId: 'SELECT id FROM visits WHERE mobile_number = $1 AND form_id = $2',
   latestAnswers: `SELECT form_id, user_answers FROM visits
@@ -160,6 +224,7 @@ export class SurveyStore {
   private constructor(
     readonly engine: Engine,
     now: () => number,
+    private readonly formIdStep: number,
   ) {
     this.now = now;
   }
@@ -167,7 +232,7 @@ export class SurveyStore {
   /** Opens the database, brings its schema up to date and seeds it when empty, under the start-up lock. */
   static async open(options: StoreOptions): Promise<SurveyStore> {
     const engine = openEngine(options);
-    const store = new SurveyStore(engine, options.now ?? Date.now);
+    const store = new SurveyStore(engine, options.now ?? Date.now, options.formIdStep ?? DEFAULT_FORM_ID_STEP);
     try {
       await engine.exclusive(async (db) => {
         await runMigrations(db, options.migrations);
@@ -264,16 +329,29 @@ export class SurveyStore {
 
   /**
    * Stores one visit's answers. The same number and form id again replaces the earlier
-   * copy (an upload retried after a lost reply); a signature already received for it
-   * stays with it. The project's last form id moves up when this one's serial is higher;
-   * only projects of the tree keep one, since the list goes to every phone at start.
+   * copy (an upload retried after a lost reply) while the visit waits for its picture; once
+   * it has one, the visit is the office's record of what the visitor signed: the same
+   * answers again change nothing (`unchanged`), others are refused (`finished`). A form id
+   * of a shape the app does not make, or for a project of the tree too far above its last
+   * serial, is refused and moves nothing. The project's last form id moves up when this
+   * one's serial is higher; only projects of the tree keep one, since the list goes to every
+   * phone at start. `deskId`: the enrolled desk that sent it, which its picture must match.
    */
-  storeAnswers(record: AnswersRecord): Promise<void> {
+  storeAnswers(record: AnswersRecord, deskId: number | null = null): Promise<AnswersResult> {
     const now = this.now();
     const projectKey = record.project.toLowerCase();
     const serial = serialOf(record.form_id);
+    const answersText = JSON.stringify(record.user_answers);
     return this.track(
-      this.engine.transaction(async (tx) => {
+      this.engine.transaction(async (tx): Promise<AnswersResult> => {
+        const stored = await tx.get<StoredAnswers>(SQL.visitForAnswers, [record.mobile_number, record.form_id]);
+        if (stored && truthy(stored.finished)) return sameAnswers(stored, record, answersText) ? 'unchanged' : 'finished';
+        if (!formIdShapeOk(record.form_id) || serial === null) return 'form_id_refused';
+        const inTree = Boolean(await tx.get(SQL.inTree, [projectKey]));
+        if (inTree) {
+          const last = (await tx.get<{ serial: string }>(SQL.lastSerial, [projectKey]))?.serial;
+          if (!withinStep(BigInt(serial), last ? BigInt(last) : null, this.formIdStep)) return 'form_id_refused';
+        }
         const seq = Number((await tx.get<{ seq: number }>(SQL.nextSeq))?.seq);
         await tx.run(SQL.upsertVisit, [
           record.mobile_number,
@@ -285,42 +363,54 @@ export class SurveyStore {
           record.mobile_prefix,
           record.managerId,
           record.form_status,
-          JSON.stringify(record.user_answers),
+          answersText,
           seq,
           now,
+          deskId,
         ]);
-        if (serial !== null && (await tx.get(SQL.inTree, [projectKey]))) {
-          await tx.run(SQL.advanceFormId, [projectKey, record.form_id, serial]);
-        }
+        if (inTree) await tx.run(SQL.advanceFormId, [projectKey, record.form_id, serial]);
+        return 'stored';
       }),
     );
   }
 
   /**
-   * Files the picture with the number's oldest visit (by first arrival) that has none yet:
-   * the picture request names no visit, and a phone sends each visit's answers before its
-   * picture, so first in, first matched pairs them up however uploads of one number
-   * interleave. When every visit of the number already has one, the picture replaces that
-   * of the latest visit: the phone sends a visit's answers and picture again whenever it
-   * did not see the picture's reply, and refusing the repeat would keep that visit on the
-   * phone for ever.
+   * Sets a project's last form id, lower too: the desk's repair of a mistyped or poisoned
+   * one. The caller holds the transaction (and writes the audit line in it).
    */
-  storePicture(mobileNumber: string, png: Buffer): Promise<PictureResult> {
-    return this.track(this.filePicture(mobileNumber, png));
+  async setFormId(tx: Queryable, project: string, formId: string): Promise<{ before: string | null } | null> {
+    const serial = serialOf(formId);
+    if (!formIdShapeOk(formId) || serial === null) return null;
+    const key = project.toLowerCase();
+    const before = (await tx.get<{ form_id: string }>(SQL.formIdOf, [key]))?.form_id ?? null;
+    await tx.run(SQL.setFormId, [key, formId, serial]);
+    return { before };
   }
 
-  private async filePicture(mobileNumber: string, png: Buffer): Promise<PictureResult> {
+  /**
+   * Files the picture with the number's oldest visit (by first arrival) that has none yet,
+   * of the same desk when it came with a desk key: the picture request names no visit, and
+   * a phone sends each visit's answers before its picture, so first in, first matched pairs
+   * them up however uploads of one number interleave, and per desk two desks uploading
+   * visits of one visitor at once cannot cross. A visit that has its picture keeps it: a
+   * picture with no visit waiting is refused, saying whether it is the very picture of the
+   * latest finished visit (the phone's retry after a lost reply).
+   */
+  storePicture(mobileNumber: string, png: Buffer, deskId: number | null = null): Promise<PictureResult> {
+    return this.track(this.filePicture(mobileNumber, png, deskId));
+  }
+
+  private async filePicture(mobileNumber: string, png: Buffer, deskId: number | null): Promise<PictureResult> {
     const now = this.now();
     // Another process may claim the visit chosen here first; then the next one is tried.
     for (let attempt = 0; attempt < 50; attempt++) {
-      const claimed = await this.engine.get<{ visit_id: number }>(SQL.claimOldestWaiting, [mobileNumber, png, png.length, now]);
+      const claimed = await this.engine.get<{ visit_id: number }>(SQL.claimOldestWaiting, [mobileNumber, png, png.length, now, deskId]);
       if (claimed) return { stored: true, visitId: Number(claimed.visit_id) };
-      if (!(await this.engine.get(SQL.anyWaiting, [mobileNumber]))) break;
+      if (!(await this.engine.get(SQL.anyWaiting, [mobileNumber, deskId]))) break;
     }
-    const latest = await this.engine.get<{ id: number }>(SQL.latestVisit, [mobileNumber]);
-    if (!latest) return { stored: false };
-    await this.engine.run(SQL.putPicture, [latest.id, png, png.length, now]);
-    return { stored: true, visitId: Number(latest.id) };
+    if (!(await this.engine.get(SQL.anyVisit, [mobileNumber]))) return { stored: false };
+    const latest = await this.engine.get<{ png: Buffer }>(SQL.latestPicture, [mobileNumber, deskId]);
+    return { stored: false, finished: true, same: latest !== undefined && Buffer.from(latest.png).equals(png) };
   }
 
   async picture(visitId: number): Promise<Buffer | null> {

@@ -17,9 +17,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** A survey server with the demo desk in memory, listening on 127.0.0.1 on a free port. */
+/**
+ * A survey server with the demo desk in memory, listening on 127.0.0.1 on a free port.
+ * Desk keys are off unless `desks` asks for them, so tests of the plain protocol send none.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const app = await buildServer({ distDir: path.join(__dirname, 'no-browser-build'), dbPath: ':memory:', ...options });
+  const app = await buildServer({
+    distDir: path.join(__dirname, 'no-browser-build'),
+    dbPath: ':memory:',
+    ...options,
+    desks: { deskKeys: 'off', ...options.desks },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');

@@ -1,5 +1,6 @@
-// npm run desk-admin -- add NAME [--viewer] | password NAME | remove NAME | list
-// Accounts of the desk dashboard. A password is asked twice on the terminal, or read from
+// npm run desk-admin -- add NAME [--viewer] | password NAME | remove NAME | list | enrol DESK NAME
+// Accounts of the desk dashboard, and enrolment codes for desks (the first desk of a new
+// office, before anyone has signed in). A password is asked twice on the terminal, or read from
 // the first line of standard input when that is not a terminal (for scripts); it is never
 // taken as an argument, where it would land in the shell history and the process list.
 import path from 'node:path';
@@ -7,6 +8,8 @@ import { SurveyStore } from '../store';
 import { demoSeed } from '../../seed';
 import { hashPassword, passwordProblem } from './auth';
 import { DeskStore, type Role } from './deskStore';
+import { DeskKeys, deskNameProblem } from '../deskKeys';
+import { when } from './pages';
 
 function readHidden(prompt: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -66,12 +69,21 @@ async function main(): Promise<number> {
   });
   const desk = new DeskStore(store);
   try {
+    if (command === 'enrol') {
+      const deskName = [name, ...flags].filter((part) => part !== undefined).join(' ').trim();
+      const problem = deskNameProblem(deskName);
+      if (problem) return fail(`Usage: npm run desk-admin -- enrol "Front desk, Skyline Towers"\n${problem}`);
+      const { code, expiresAt } = await new DeskKeys(store.engine).makeCode(deskName, 'desk-admin');
+      console.log(`Enrolment code for ${deskName}: ${code}`);
+      console.log(`It works once, until ${when(expiresAt)}. On the desk, type it on the enrolment screen, or open the app's address with ?enrol=${code} added.`);
+      return 0;
+    }
     if (command === 'list') {
       for (const account of await desk.accounts()) console.log(`${account.name}\t${account.role}`);
       return 0;
     }
     if (!name || !NAME.test(name) || !['add', 'password', 'remove'].includes(command ?? '')) {
-      console.error('Usage: npm run desk-admin -- add NAME [--viewer] | password NAME | remove NAME | list');
+      console.error('Usage: npm run desk-admin -- add NAME [--viewer] | password NAME | remove NAME | list | enrol DESK NAME');
       console.error('NAME: 1 to 64 letters, digits, dots, dashes, underscores or @.');
       return 2;
     }

@@ -29,6 +29,7 @@ const pages = [
   '/desk/form-ids',
   '/desk/otp-requests',
   '/desk/audit',
+  '/desk/desks',
 ];
 const readerPages = new Set(['/desk/', '/desk/visits', '/desk/visits.csv', '/desk/visits/1', '/desk/visits/1/signature.png']);
 const actions: Array<[string, Record<string, string>]> = [
@@ -42,6 +43,10 @@ const actions: Array<[string, Record<string, string>]> = [
   ['/desk/questions/move', { project: P, section: 'user_profile', id: 'mobile G-AG', direction: 'up' }],
   ['/desk/questions/copy', { project: P, section: 'user_profile', target: 'Pune|Riverside Enclave' }],
   ['/desk/questions/import', { project: P, section: 'user_profile', json: '{"user_profile":[],"interested_details":[],"visit_experience":[]}' }],
+  ['/desk/form-ids/set', { project: P, form_id: 'GGN_ASP_00001' }],
+  ['/desk/desks/enrol', { name: 'Front desk' }],
+  ['/desk/desks/revoke', { id: '1' }],
+  ['/desk/desks/withdraw', { id: '1' }],
 ];
 
 describe('who may do what', () => {
@@ -362,6 +367,112 @@ describe('npm run desk-admin', () => {
       expect(await verifyPassword(PASSWORD, (await desk.passwordHash('ops'))?.hash ?? null)).toBe(true);
       expect(await verifyPassword('another password', (await desk.passwordHash('ops'))?.hash ?? null)).toBe(false);
       await store.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+describe.each(ENGINES)('desks on %s', (engine) => {
+  let server: RunningServer;
+  let admin: Browser;
+  beforeEach(async () => {
+    server = await startTestServer({ ...(await databaseOn(engine)), desks: { deskKeys: 'required' } });
+    await withAccounts(server);
+    admin = new Browser(server);
+    await admin.signIn('ada');
+    await admin.get('/desk/desks');
+  });
+  afterEach(() => server.close());
+
+  const formIds = (key?: string) =>
+    send(server, { method: 'GET', url: '/kelvo_feed/users/get-form-id', headers: key ? { authorization: `Bearer ${key}` } : {} });
+
+  it('enrols a desk with a code shown once, lists it with its lookups, and revokes it at its next request', async () => {
+    const refused = await admin.post('/desk/desks/enrol', { name: '  ' });
+    expect([refused.statusCode, refused.body.includes('Enter a name for the desk.')]).toEqual([400, true]);
+
+    const made = await admin.post('/desk/desks/enrol', { name: 'Front desk, Skyline Towers' });
+    const code = /<code>(\d{8})<\/code>/.exec(made.body)?.[1] as string;
+    expect(code).toMatch(/^\d{8}$/);
+    expect(made.body).toContain(`/?enrol=${code}`);
+    const later = await admin.get('/desk/desks');
+    expect(later.body).not.toContain(code);
+    expect(later.body).toContain('Codes not used yet');
+    expect(JSON.stringify(await server.app.surveyStore.engine.all('SELECT * FROM desk_codes'))).not.toContain(code);
+
+    const enrolled = await send(server, { method: 'POST', url: '/desk-api/enrol', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) });
+    const { key } = enrolled.json() as { key: string };
+    const lookup = { method: 'POST', url: '/kelvo_feed/users/get-user-profile', headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` } };
+    for (const number of ['9000000001', '9000000002']) {
+      expect((await send(server, { ...lookup, payload: JSON.stringify({ city: 'gurugram', mobile_number: number, project: 'aspen greens' }) })).statusCode).toBe(200);
+    }
+
+    const listed = await admin.get('/desk/desks');
+    expect(listed.body).not.toContain('Codes not used yet');
+    expect(listed.body).toMatch(/<td>Front desk, Skyline Towers<\/td><td>[^<]+ from 127\.0\.0\.1<\/td><td>[^<]+ from 127\.0\.0\.1<\/td><td>Active/);
+    expect(listed.body).toMatch(/<td>\d{4}-\d{2}-\d{2}<\/td><td>Front desk, Skyline Towers<\/td><td>2<\/td><td>0<\/td><td>0<\/td>/);
+
+    expect((await formIds(key)).statusCode).toBe(200);
+    const id = /name="id" value="(\d+)"><button type="submit" class="quiet" aria-label="Revoke/.exec(listed.body)?.[1] as string;
+    expect((await admin.post('/desk/desks/revoke', { id })).statusCode).toBe(303);
+    expect((await formIds(key)).statusCode).toBe(401);
+    expect((await admin.get('/desk/desks')).body).toContain('Revoked');
+
+    const audit = (await admin.get('/desk/audit')).body;
+    for (const line of ['desk code made', 'desk enrolled', 'desk revoked']) expect(audit).toContain(line);
+  });
+
+  it('withdraws a code not used yet, which then enrols nothing', async () => {
+    const made = await admin.post('/desk/desks/enrol', { name: 'Spare tablet' });
+    const code = /<code>(\d{8})<\/code>/.exec(made.body)?.[1] as string;
+    const id = /name="id" value="(\d+)"><button type="submit" class="quiet" aria-label="Withdraw/.exec(made.body)?.[1] as string;
+    expect((await admin.post('/desk/desks/withdraw', { id })).statusCode).toBe(303);
+    const reply = await send(server, { method: 'POST', url: '/desk-api/enrol', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) });
+    expect(reply.statusCode).toBe(403);
+    expect((await admin.get('/desk/audit')).body).toContain('desk code withdrawn');
+  });
+
+  it("sets a project's last form id, lower too, with a line in the audit list, and refuses one of another shape", async () => {
+    await admin.get('/desk/form-ids');
+    const set = await admin.post('/desk/form-ids/set', { project: 'Gurugram|Skyline Towers', form_id: ' GGN_SKY_00100 ' });
+    expect([set.statusCode, set.body.includes('The last form id of Skyline Towers is now GGN_SKY_00100.')]).toEqual([200, true]);
+    expect(await server.app.surveyStore.formIds()).toContainEqual({ 'skyline towers': 'GGN_SKY_00100' });
+    expect((await admin.get('/desk/audit')).body).toContain('Skyline Towers: GGN_SKY_00128 → GGN_SKY_00100');
+
+    for (const [fields, problem] of [
+      [{ project: 'Gurugram|Skyline Towers', form_id: 'GGN_SKY' }, 'A form id is a prefix'],
+      [{ project: 'Gurugram|Skyline Towers', form_id: `GGN_SKY_${'9'.repeat(92)}` }, 'A form id is a prefix'],
+      [{ project: 'Nowhere|Skyline Towers', form_id: 'GGN_SKY_00101' }, 'Choose a project of the tree.'],
+    ] as const) {
+      const reply = await admin.post('/desk/form-ids/set', fields);
+      expect([reply.statusCode, reply.body.includes(problem)]).toEqual([400, true]);
+    }
+    expect(await server.app.surveyStore.formIds()).toContainEqual({ 'skyline towers': 'GGN_SKY_00100' });
+  });
+});
+
+describe('npm run desk-admin -- enrol', () => {
+  it('prints a one-time code for a desk of that name, which the server exchanges for a key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-enrol-'));
+    const repo = path.resolve(__dirname, '..', '..', '..');
+    const file = path.join(dir, 'survey.db');
+    try {
+      const result = spawnSync(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'enrol', 'Front desk,', 'Skyline Towers'], {
+        cwd: repo,
+        encoding: 'utf8',
+        env: { ...process.env, SURVEY_DB: file, SURVEY_DATABASE_URL: '' },
+      });
+      expect(result.status).toBe(0);
+      const code = /^Enrolment code for Front desk, Skyline Towers: (\d{8})$/m.exec(result.stdout)?.[1];
+      expect(code).toBeDefined();
+      const server = await startTestServer({ dbPath: file, desks: { deskKeys: 'required' } });
+      try {
+        const reply = await send(server, { method: 'POST', url: '/desk-api/enrol', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ code }) });
+        expect([reply.statusCode, (reply.json() as { name: string }).name]).toEqual([200, 'Front desk, Skyline Towers']);
+      } finally {
+        await server.close();
+      }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

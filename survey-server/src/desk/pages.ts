@@ -58,6 +58,7 @@ const NAV: Array<[string, string, Role[]]> = [
   ['/desk/managers', 'Sales managers', ['admin']],
   ['/desk/questions', 'Questionnaires', ['admin']],
   ['/desk/form-ids', 'Form ids', ['admin']],
+  ['/desk/desks', 'Desks', ['admin']],
   ['/desk/otp-requests', 'OTP requests', ['admin']],
   ['/desk/audit', 'Changes', ['admin']],
 ];

@@ -3,6 +3,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ManagerEntry, QuestionCatalogue, SeedQuestion } from '../../seed';
 import type { SurveyStore } from '../store';
+import type { DeskKeys } from '../deskKeys';
+import { desksPages } from './desksPage';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
 import { DeskStore, SESSION_IDLE_MS, type Role, type VisitFilter, type VisitRow } from './deskStore';
 import { html, raw, type Markup } from './html';
@@ -132,7 +134,7 @@ function nameProblem(text: string, what: string): string | null {
   return null;
 }
 
-export async function deskRoutes(app: FastifyInstance, options: { store: SurveyStore; now?: () => number }): Promise<void> {
+export async function deskRoutes(app: FastifyInstance, options: { store: SurveyStore; keys: DeskKeys; now?: () => number }): Promise<void> {
   const desk = new DeskStore(options.store, options.now);
   const readTree = () => desk.reference<Tree>('projects', {});
   const readManagers = () => desk.reference<ManagerEntry[]>('managers', []);
@@ -814,19 +816,45 @@ Sub-options go under their option, each on a line that starts with a dash: <code
 
   // Read-only lists ---------------------------------------------------------------------------
 
-  app.get('/form-ids', admin, async (request, reply) => {
-    const ids = await options.store.formIds();
+  const formIdsPage = async (request: FastifyRequest, reply: FastifyReply, form: Form = {}, problems: Record<string, string> = {}, done?: string, status = 200) => {
+    const viewer = viewerOf(request);
+    const [ids, tree] = await Promise.all([options.store.formIds(), readTree()]);
     return page(
       reply,
       layout(
         'Form ids',
-        viewerOf(request),
+        viewer,
         '/desk/form-ids',
-        html`<p class="hint">The last form id of each project; it moves up as visits arrive.</p><table><thead><tr><th scope="col">Project</th><th scope="col">Last form id</th></tr></thead>
-<tbody>${ids.map((entry) => Object.entries(entry).map(([project, id]) => html`<tr><td>${project}</td><td>${id}</td></tr>`))}</tbody></table>`,
+        html`${message('done', done)}<p class="hint">The last form id of each project; it moves up as visits arrive, and phones number their next visits from it.</p><table><thead><tr><th scope="col">Project</th><th scope="col">Last form id</th></tr></thead>
+<tbody>${ids.map((entry) => Object.entries(entry).map(([project, id]) => html`<tr><td>${project}</td><td>${id}</td></tr>`))}</tbody></table>
+<section><h2>Set a project's last form id</h2><p class="hint">Repairs a mistyped or wrong one, lower too. Phones take it at their next start; a visit's form id may be at most a set step above it.</p>
+<form method="post" action="/desk/form-ids/set" class="row">${csrfField(viewer)}
+${select('project', 'City and project', value(form, 'project'), [['', 'Choose…'], ...projectChoices(tree)], problems.project)}
+${field('form_id', 'Last form id', value(form, 'form_id'), problems.form_id, { hint: 'Prefix, middle and serial joined by "_", for example GGN_ASP_00063.' })}
+<div class="field"><button type="submit">Set</button></div></form></section>`,
       ),
+      status,
     );
+  };
+
+  app.get('/form-ids', admin, async (request, reply) => formIdsPage(request, reply));
+
+  app.post('/form-ids/set', admin, async (request, reply) => {
+    const form = request.body as Form;
+    const where = inTree(await readTree(), value(form, 'project'));
+    const formId = value(form, 'form_id').trim();
+    if (!where) return formIdsPage(request, reply, form, { project: 'Choose a project of the tree.' }, undefined, 400);
+    const account = viewerOf(request).account;
+    const set = await options.store.engine.transaction(async (tx) => {
+      const result = await options.store.setFormId(tx, where.project, formId);
+      if (result) await desk.audit(account, 'form id set', `${where.city} · ${where.project}: ${result.before ?? '(none)'} → ${formId}`, tx);
+      return result;
+    });
+    if (!set) return formIdsPage(request, reply, form, { form_id: 'A form id is a prefix and a middle of letters or digits and a serial of digits, joined by "_".' }, undefined, 400);
+    return formIdsPage(request, reply, {}, {}, `The last form id of ${where.project} is now ${formId}.`);
   });
+
+  desksPages(app, options.keys);
 
   app.get('/otp-requests', admin, async (request, reply) => {
     const rows = await desk.otpRequests();
