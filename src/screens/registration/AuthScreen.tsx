@@ -18,6 +18,7 @@ import { FilterPicker } from '../../widgets/FilterPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { usePickerField } from '../../widgets/usePickerField';
 import { ProjectDetails, sortedCities, sortedProjects } from './projectDetails';
+import { DeskName } from './DeskName';
 import { WaitingBar } from './WaitingBar';
 
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {
@@ -39,6 +40,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
 
   return (
     <ScreenFrame title="Project Details" right={<ConnectionBadge online={state.isOnline} />}>
+      <DeskName />
       <UpdateNotice shown={onTop} />
       <WaitingBar
         waiting={state.waitingVisits}
