@@ -1,5 +1,5 @@
 // Route SplashScreen: the splash screen, which runs the start-up chain.
-import { useEffect } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { stackNav } from '../core/nav';
 import type { ScreenProps } from '../core/routes';
 import { useServices } from '../core/services';
@@ -7,14 +7,18 @@ import { SplashLook } from '../ui/SplashLook';
 import { useScreen } from '../core/useScreen';
 import { preloadCitiesLater } from '../data/cityTable';
 import { takeEnrolCode } from '../platform/enrolLink';
-import { EnrolmentView } from './EnrolmentView';
-import { SplashScreen } from './startupChain';
+import { SplashScreen, type EnrolmentState } from './startupChain';
+
+export interface EnrolmentViewProps {
+  state: EnrolmentState;
+  onEnrol: (code: string) => void;
+}
 
 /**
  * Only a loader near the bottom of an otherwise empty screen, while the chain runs; the
  * enrolment screen while the survey server wants a desk code.
  */
-export function SplashScreenView({ navigation }: ScreenProps<'SplashScreen'>) {
+export function SplashScreenView({ navigation, enrolmentView: EnrolmentView }: ScreenProps<'SplashScreen'> & { enrolmentView: ComponentType<EnrolmentViewProps> }) {
   const services = useServices();
   const [screen, state] = useScreen(() => new SplashScreen({ ...services, takeLinkCode: takeEnrolCode }, stackNav(navigation)));
   // The city table is large: it is read in the background once the chain has finished

@@ -1,17 +1,23 @@
 // The enrolment screen: shown by the splash screen while the survey server wants a desk code.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { StackScreen } from '../ui/ScreenFrame';
-import { MainButton } from '../ui/MainButton';
-import { StatusStrip } from '../ui/StatusStrip';
-import { TitleBand } from '../ui/TitleBand';
-import { APP_NAME, colors, fonts } from '../ui/theme';
-import { WaitDialog } from '../ui/WaitDialog';
-import { CodeEntry } from '../widgets/CodeEntry';
-import { DESK_CODE_LENGTH, ENROLMENT_TEXTS } from './enrolment';
-import type { EnrolmentState } from './startupChain';
+import type { ScreenProps } from '../../core/routes';
+import { DESK_CODE_LENGTH, ENROLMENT_TEXTS } from '../../sync/enrolment';
+import { SplashScreenView, type EnrolmentViewProps } from '../../sync/SplashScreen';
+import { StackScreen } from '../../ui/ScreenFrame';
+import { MainButton } from '../../ui/MainButton';
+import { StatusStrip } from '../../ui/StatusStrip';
+import { TitleBand } from '../../ui/TitleBand';
+import { APP_NAME, colors, fonts } from '../../ui/theme';
+import { WaitDialog } from '../../ui/WaitDialog';
+import { CodeEntry } from '../../widgets/CodeEntry';
 
-export function EnrolmentView({ state, onEnrol }: { state: EnrolmentState; onEnrol: (code: string) => void }) {
+/** Route SplashScreen: the splash screen, with this enrolment screen for when it needs one. */
+export function SplashRouteView(props: ScreenProps<'SplashScreen'>) {
+  return <SplashScreenView {...props} enrolmentView={EnrolmentView} />;
+}
+
+export function EnrolmentView({ state, onEnrol }: EnrolmentViewProps) {
   const [code, setCode] = useState('');
   const complete = code.length === DESK_CODE_LENGTH;
   const submit = () => {
