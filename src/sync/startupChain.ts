@@ -67,7 +67,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
     if (this.isShown) await this.getInitialForm();
   }
 
-  /** The enrolment screen's "Enrol": a good code is kept and the chain runs again. */
+  /** The enrolment screen's "Enrol": a good code is kept and the chain runs again (not awaited). */
   async enrol(code: string): Promise<void> {
     const { enrolment } = this.getState();
     if (!enrolment || enrolment.busy) return;
@@ -79,7 +79,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
       return;
     }
     this.setState({ enrolment: null });
-    await this.getInitialForm();
+    void this.getInitialForm();
   }
 
   /** Sends a desk code; null once the desk is enrolled, else why not. */
