@@ -14,8 +14,12 @@ export class SurveyServer {
   readonly dbPath: string;
   private readonly dir: string;
 
-  /** `distDir`: the build of the app this server serves instead of the usual one. */
-  constructor(private readonly options: { distDir?: string } = {}) {
+  /**
+   * `distDir`: the build of the app this server serves instead of the usual one.
+   * `deskKeys`: whether the phone endpoints ask for a desk key; off unless a test asks, so
+   * the app's requests are exactly the plain protocol's.
+   */
+  constructor(private readonly options: { distDir?: string; deskKeys?: 'required' | 'off' } = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-e2e-'));
     this.dbPath = path.join(this.dir, 'survey.db');
   }
@@ -34,6 +38,7 @@ export class SurveyServer {
         PORT: String(this.port),
         HOST: '127.0.0.1',
         SURVEY_DB: this.dbPath,
+        SURVEY_DESK_KEYS: this.options.deskKeys ?? 'off',
         ...(this.options.distDir ? { SURVEY_DIST_DIR: this.options.distDir } : {}),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
