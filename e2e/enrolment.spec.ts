@@ -1,6 +1,7 @@
 // Desk enrolment in a real browser, at a person's pace: a survey server that asks for desk
 // keys gets a desk opened with a code in its address, a desk that types its code (a wrong
 // one first), and a desk that was revoked; one that asks for none sees no trace of keys.
+import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { PATHS } from '../src/server/paths';
@@ -114,6 +115,9 @@ test('a browser opened without a code asks for one, refuses a wrong one, and goe
   await enterCode(page, '11112222');
   await expect(page.getByText(REFUSED)).toBeVisible();
   await expect(page.getByText(PROMPT)).toBeVisible();
+  // The screen with its message reads well to assistive technology.
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
 
   await enterCode(page, await keyed.makeCode(DESK));
   await expectProjectDetailsOf(page, DESK);

@@ -6,7 +6,7 @@
 // the entry is compared with the expected code and the verdict reported. The expected code is
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface CodeEntryProps {
@@ -26,6 +26,8 @@ export interface CodeEntryProps {
   cellSize?: number;
   /** The keyboard's done key. */
   onSubmitEditing?: () => void;
+  /** What the platform may fill in: by default a code that came by text message. */
+  autoComplete?: TextInputProps['autoComplete'];
 }
 
 const onlyDigits = (text: string) => text.replace(/\D/g, '');
@@ -39,6 +41,7 @@ export function CodeEntry({
   onChange,
   cellSize = CELL,
   onSubmitEditing,
+  autoComplete = 'sms-otp',
 }: CodeEntryProps) {
   const [entry, setEntry] = useState('');
   const [focused, setFocused] = useState(false);
@@ -71,8 +74,8 @@ export function CodeEntry({
         autoFocus={autoFocus}
         keyboardType="number-pad"
         inputMode="numeric"
-        autoComplete="sms-otp"
-        textContentType="oneTimeCode"
+        autoComplete={autoComplete}
+        textContentType={autoComplete === 'sms-otp' ? 'oneTimeCode' : 'none'}
         maxLength={cellCount}
         caretHidden
         selectionColor="transparent"

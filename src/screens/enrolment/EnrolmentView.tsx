@@ -36,6 +36,8 @@ export function EnrolmentView({ state, onEnrol }: EnrolmentViewProps) {
           onChange={setCode}
           onSubmitEditing={submit}
           autoFocus
+          // A code handed over by the office, never one that came by text message.
+          autoComplete="off"
           accessibilityLabel={ENROLMENT_TEXTS.entryLabel}
         />
         {state.message ? (
