@@ -25,8 +25,6 @@ export function isDeskEnrolment(value: unknown): value is DeskEnrolment {
 }
 
 export function createDesk({ secrets, log }: { secrets: SecretStore; log: Log }): Desk {
-  let current: Promise<DeskEnrolment | null> | null = null;
-
   const read = async (): Promise<DeskEnrolment | null> => {
     try {
       const text = await secrets.get(DESK_SECRET);
@@ -40,8 +38,11 @@ export function createDesk({ secrets, log }: { secrets: SecretStore; log: Log })
     }
   };
 
+  // Read at once, so the first request does not wait on the secret store.
+  let current = read();
+
   return {
-    enrolment: () => (current ??= read()),
+    enrolment: () => current,
     save: async (enrolment) => {
       // Used from now on even if it cannot be kept: this start goes on, the next asks again.
       current = Promise.resolve(enrolment);

@@ -61,19 +61,15 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
   const url = (path: string) => baseUrl + path;
 
   // The one place a request gets its options: the time limit, the cancel handle, the key.
-  const options = async (signal?: AbortSignal): Promise<RequestOptions> => {
-    const enrolment = desk ? await desk.enrolment() : null;
-    return {
-      timeoutMs: CLIENT_TIME_LIMIT_MS,
-      ...(signal ? { signal } : {}),
-      ...(enrolment ? { headers: { Authorization: `Bearer ${enrolment.key}` } } : {}),
-    };
-  };
-
   async function call(path: string, request: (options: RequestOptions) => Promise<HttpResult>, signal?: AbortSignal): Promise<HttpResult> {
     let result: HttpResult;
     try {
-      result = await request(await options(signal));
+      const enrolment = desk ? await desk.enrolment() : null;
+      result = await request({
+        timeoutMs: CLIENT_TIME_LIMIT_MS,
+        ...(signal ? { signal } : {}),
+        ...(enrolment ? { headers: { Authorization: `Bearer ${enrolment.key}` } } : {}),
+      });
     } catch (error) {
       // A client fault must end as a failed request, not as an exception in a screen.
       result = { ok: false, reason: errorText(error) };

@@ -2,6 +2,7 @@
 // enrolment screen's codes.
 import { RecordingNav } from '../core/nav';
 import { makeTestServices, type TestServices } from '../core/testServices';
+import { FakeSecretStore } from '../platform/fakes';
 import type { HttpResult } from '../platform/types';
 import { DESK_SECRET } from '../server/desk';
 import { ENROL_PATH, PATHS } from '../server/paths';
@@ -62,11 +63,7 @@ function start(services: TestServices, linkCode: string | null = null) {
   return { nav, splash };
 }
 
-const withStoredEnrolment = () => {
-  const services = makeTestServices();
-  services.secrets.data.set(DESK_SECRET, JSON.stringify(ENROLMENT));
-  return services;
-};
+const withStoredEnrolment = () => makeTestServices({ secrets: new FakeSecretStore({ [DESK_SECRET]: JSON.stringify(ENROLMENT) }) });
 
 const EARLIER_DATA = {
   offlineQuestions: JSON.stringify({ user_profile: [], interested_details: [], visit_experience: [] }),
