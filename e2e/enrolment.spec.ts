@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { PATHS } from '../src/server/paths';
 import { startKeyedSurvey, type KeyedSurvey } from './deskKeys';
-import { test as base, expect, readStore, seedStore } from './fixtures';
+import { test as base, expect, readStore, seedStore, signedVisit, TINY_PNG } from './fixtures';
 import { typeInto } from './person';
 
 const test = base.extend<{ keyed: KeyedSurvey }>({
@@ -20,22 +20,10 @@ const test = base.extend<{ keyed: KeyedSurvey }>({
 const DESK = 'Front desk, Skyline Towers';
 const PROMPT = 'Enter the desk code from the sales office';
 const REFUSED = 'That code is wrong or has already been used. Ask the sales office for a new one.';
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+const PNG = TINY_PNG;
 const PHONE_PATHS = new Set<string>(Object.values(PATHS));
 
-function waitingVisit(mobile: string, formId: string) {
-  return JSON.stringify({
-    city: 'Gurugram',
-    project: 'Aspen Greens',
-    mobile_prefix: '+91',
-    mobile_number: mobile,
-    managerId: 'Pooja Arora',
-    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
-    form_status: 2,
-    form_id: formId,
-    signature: PNG,
-  });
-}
+const waitingVisit = (mobile: string, formId: string) => JSON.stringify(signedVisit(mobile, formId));
 
 /** Whether the survey server holds the visit of this number, with its picture. */
 function heldWithPicture(dbPath: string, mobile: string): boolean {

@@ -8,6 +8,7 @@ import { FakeLog, FakeSecretStore } from '../platform/fakes';
 import { aVisitRecord } from '../store/builders';
 import { createDesk, DESK_SECRET } from './desk';
 import { ENROL_PATH, PATHS } from './paths';
+import { useStandardFetch } from './standardFetch';
 import { createSurveyApi, isNotEnrolled, type SurveyApi } from './surveyApi';
 
 let server: Server;
@@ -15,13 +16,9 @@ let baseUrl: string;
 let seen: { path: string; headers: IncomingHttpHeaders }[];
 let reply: { status: number; body: string; type?: string };
 
-const presetFetch = globalThis.fetch;
-const g = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const standardFetch = g.originalfetch ?? g.originalFetch;
+useStandardFetch();
 
 beforeAll(async () => {
-  if (!standardFetch) throw new Error("Node's own fetch was not found");
-  globalThis.fetch = standardFetch;
   server = createServer((req, res) => {
     req.resume();
     req.on('end', () => {
@@ -35,7 +32,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = presetFetch;
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
