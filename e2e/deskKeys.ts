@@ -1,10 +1,14 @@
-// A survey server that asks for desk keys, for the browser tests of desk enrolment: a
-// loopback stand-in in front of the project's survey server that speaks the enrolment
-// protocol (codes for keys at /desk-api/enrol, a 401 `desk_not_enrolled` on every phone
-// endpoint without a live key) and passes everything else through unchanged.
+// A survey server that asks for desk keys, for the browser tests of desk enrolment. By
+// default a loopback stand-in in front of the project's survey server that speaks the
+// enrolment protocol (codes for keys at /desk-api/enrol, a 401 `desk_not_enrolled` on every
+// phone endpoint without a live key) and passes everything else through unchanged. With
+// E2E_DESK_KEYS=server, the project's own survey server with desk keys required, its codes
+// made and its desks revoked by `desk-admin`.
+import { spawnSync } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
 import { createServer, request as forward, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { ENROL_PATH, PATHS } from '../src/server/paths';
 import { SurveyServer } from './surveyServer';
 
@@ -34,7 +38,42 @@ const readBody = async (req: IncomingMessage): Promise<Buffer> => {
   return Buffer.concat(chunks);
 };
 
-export async function startKeyedSurvey(): Promise<KeyedSurvey> {
+export function startKeyedSurvey(): Promise<KeyedSurvey> {
+  return process.env.E2E_DESK_KEYS === 'server' ? startOwnServer() : startStandIn();
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** Runs `desk-admin` on the server's database; its output. */
+function deskAdmin(dbPath: string, args: string[]): string {
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env: { ...process.env, SURVEY_DB: dbPath, SURVEY_DATABASE_URL: '' },
+  });
+  if (result.status !== 0) throw new Error(`desk-admin ${args.join(' ')} failed:\n${result.stdout}${result.stderr}`);
+  return result.stdout;
+}
+
+async function startOwnServer(): Promise<KeyedSurvey> {
+  const survey = new SurveyServer({ deskKeys: 'required' });
+  const url = await survey.start();
+  return {
+    url,
+    dbPath: survey.dbPath,
+    makeCode: async (name) => {
+      const code = /\b(\d{8})\b/.exec(deskAdmin(survey.dbPath, ['enrol', name]))?.[1];
+      if (!code) throw new Error('desk-admin enrol printed no code');
+      return code;
+    },
+    revoke: async (name) => {
+      deskAdmin(survey.dbPath, ['revoke', name]);
+    },
+    stop: () => survey.dispose(),
+  };
+}
+
+async function startStandIn(): Promise<KeyedSurvey> {
   const survey = new SurveyServer();
   const target = new URL(await survey.start());
   const codes = new Map<string, Desk>();
