@@ -17,6 +17,7 @@ module.exports = {
         '^expo-media-library$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/webview.tsx',
         '^react-native-signature-canvas$': '<rootDir>/jest/mocks/signatureCanvas.tsx',
+        '^expo-secure-store$': '<rootDir>/jest/mocks/expoSecureStore.ts',
       },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-.*|@react-native-picker/.*|idb-keyval|signature_pad))',

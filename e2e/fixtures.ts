@@ -70,3 +70,21 @@ export async function seedStore(page: Page, baseUrl: string, entries: Record<str
 export function readStore(page: Page, key: string): Promise<string | null> {
   return inStore(page, { read: key });
 }
+
+/** A 1x1 PNG, as a signature. */
+export const TINY_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
+/** A signed visit of the seed data's Aspen Greens, as the phone stores it before upload. */
+export function signedVisit(mobile: string, formId: string, signature = TINY_PNG) {
+  return {
+    city: 'Gurugram',
+    project: 'Aspen Greens',
+    mobile_prefix: '+91',
+    mobile_number: mobile,
+    managerId: 'Pooja Arora',
+    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
+    form_status: 2,
+    form_id: formId,
+    signature,
+  };
+}

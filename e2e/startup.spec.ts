@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, readStore, seedStore, test } from './fixtures';
+import { expect, readStore, seedStore, signedVisit, test, TINY_PNG } from './fixtures';
 
 const API = /\/kelvo_feed\//;
 
@@ -95,18 +95,8 @@ test('Exit in the connection dialog takes the app off the page and says how to s
 });
 
 test('a start with signed visits delivers them to the server and leaves neither record nor pending entry', async ({ page, survey }) => {
-  const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-  const record = (mobile: string, formId: string) => ({
-    city: 'Gurugram',
-    project: 'Aspen Greens',
-    mobile_prefix: '+91',
-    mobile_number: mobile,
-    managerId: 'Pooja Arora',
-    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
-    form_status: 2,
-    form_id: formId,
-    signature: png,
-  });
+  const png = TINY_PNG;
+  const record = signedVisit;
   await seedStore(page, survey.url, {
     users: JSON.stringify(['9811100001', '9811100002']),
     '9811100001': JSON.stringify(record('9811100001', 'GGN_ASP_00900')),

@@ -16,7 +16,8 @@ export class SurveyServer {
 
   /**
    * `distDir`: the build of the app this server serves instead of the usual one.
-   * `deskKeys`: whether the app's endpoints ask for a desk key; off unless a test asks.
+   * `deskKeys`: whether the phone endpoints ask for a desk key; off unless a test asks, so
+   * the app's requests are exactly the plain protocol's.
    */
   constructor(private readonly options: { distDir?: string; deskKeys?: 'required' | 'off' } = {}) {
     this.dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-e2e-'));

@@ -15,6 +15,7 @@ import type {
   Log,
   PictureWriter,
 } from '../platform/types';
+import type { Desk } from '../server/desk';
 import type { SurveyApi } from '../server/surveyApi';
 
 export interface AppServices {
@@ -22,8 +23,10 @@ export interface AppServices {
   baseUrl: string;
   store: KeyValueStore;
   http: HttpClient;
-  /** The survey server's endpoints, over `http` at `baseUrl`. */
+  /** The survey server's endpoints, over `http` at `baseUrl`, with the desk's key. */
   api: SurveyApi;
+  /** This desk's enrolment with the survey server. */
+  desk: Desk;
   connectivity: Connectivity;
   dialogs: Dialogs;
   log: Log;

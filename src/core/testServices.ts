@@ -13,7 +13,9 @@ import {
   FakeLeaveGuard,
   FakeLog,
   FakePictureWriter,
+  FakeSecretStore,
 } from '../platform/fakes';
+import { createDesk } from '../server/desk';
 import { createSurveyApi } from '../server/surveyApi';
 import type { AppServices } from './services';
 
@@ -31,16 +33,20 @@ export interface TestServices extends AppServices {
   appExit: FakeAppExit;
   launchImage: FakeLaunchImage;
   leaveGuard: FakeLeaveGuard;
+  /** What the desk's enrolment is kept in. */
+  secrets: FakeSecretStore;
 }
 
 export function makeTestServices(overrides: Partial<TestServices> = {}): TestServices {
+  const log = overrides.log ?? new FakeLog();
+  const secrets = overrides.secrets ?? new FakeSecretStore();
   const services: Omit<TestServices, 'api'> & Partial<Pick<TestServices, 'api'>> = {
     baseUrl: TEST_BASE_URL,
     store: new FakeKeyValueStore(),
     http: new FakeHttpClient(),
     connectivity: new FakeConnectivity(true),
     dialogs: new FakeDialogs(),
-    log: new FakeLog(),
+    log,
     clock: createClock(),
     pictures: new FakePictureWriter(),
     imagePicker: new FakeImagePicker(),
@@ -48,6 +54,8 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     appExit: new FakeAppExit(),
     launchImage: new FakeLaunchImage(),
     leaveGuard: new FakeLeaveGuard(),
+    secrets,
+    desk: createDesk({ secrets, log }),
     ...overrides,
   };
   // Built over the services' own (possibly overridden) client, so scripting `http` scripts the api.

@@ -20,6 +20,7 @@ import type {
   PickResult,
   PictureWriter,
   RequestOptions,
+  SecretStore,
   WriteResult,
 } from './types';
 
@@ -84,6 +85,7 @@ export interface RecordedRequest {
   body?: unknown;
   part?: FilePart;
   signal?: AbortSignal;
+  headers?: Record<string, string>;
 }
 
 /** A reply, or a promise of one; `'never'` leaves the request open until it is cancelled. */
@@ -105,15 +107,15 @@ export class FakeHttpClient implements HttpClient {
   }
 
   getJson(url: string, options?: RequestOptions) {
-    return this.handle({ method: 'GET', url, signal: options?.signal });
+    return this.handle({ method: 'GET', url, signal: options?.signal, headers: options?.headers });
   }
 
   postJson(url: string, body: unknown, options?: RequestOptions) {
-    return this.handle({ method: 'POST', url, body: JSON.parse(JSON.stringify(body)) as unknown, signal: options?.signal });
+    return this.handle({ method: 'POST', url, body: JSON.parse(JSON.stringify(body)) as unknown, signal: options?.signal, headers: options?.headers });
   }
 
   postFile(url: string, part: FilePart, options?: RequestOptions) {
-    return this.handle({ method: 'POST', url, part, signal: options?.signal });
+    return this.handle({ method: 'POST', url, part, signal: options?.signal, headers: options?.headers });
   }
 
   paths(): string[] {
@@ -143,6 +145,28 @@ export class FakeHttpClient implements HttpClient {
 export function pathOf(url: string): string {
   const match = /^[a-z]+:\/\/[^/]+(\/[^?#]*)?/i.exec(url);
   return match ? (match[1] ?? '/') : url;
+}
+
+export class FakeSecretStore implements SecretStore {
+  readonly data = new Map<string, string>();
+  /** Make every operation reject, as a phone without a working keystore would. */
+  fail = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    await hop();
+    if (this.fail) throw new Error('secure storage unavailable');
+    return this.data.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await hop();
+    if (this.fail) throw new Error('secure storage unavailable');
+    this.data.set(key, value);
+  }
 }
 
 export class FakeConnectivity implements Connectivity {

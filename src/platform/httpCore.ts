@@ -1,6 +1,6 @@
 // Shared by both HTTP clients: time limit, cancel handle and the success rule.
 import { errorText } from '../lib/text';
-import type { HttpResult, RequestOptions } from './types';
+import type { HttpFailure, HttpResult, RequestOptions } from './types';
 
 /**
  * The client's own limit on every request. The cancel timer bounds only the downloads and
@@ -28,7 +28,8 @@ export async function send(fetchFn: Fetch, url: string, init: RequestInit, optio
     controller.abort();
   }, options.timeoutMs ?? CLIENT_TIME_LIMIT_MS);
   try {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    const headers = options.headers ? { ...(init.headers as Record<string, string> | undefined), ...options.headers } : init.headers;
+    const response = await fetchFn(url, { ...init, ...(headers ? { headers } : {}), signal: controller.signal });
     const text = await response.text();
     return toResult(response.status, text);
   } catch (error) {
@@ -42,13 +43,26 @@ export async function send(fetchFn: Fetch, url: string, init: RequestInit, optio
 }
 
 export function toResult(status: number, text: string): HttpResult {
-  if (status < 200 || status > 299) return { ok: false, reason: `HTTP ${status}`, status };
+  if (status < 200 || status > 299) return { ok: false, reason: `HTTP ${status}`, status, ...errorMembers(text) };
   if (text.trim() === '') return { ok: true, status, data: null };
   try {
     return { ok: true, status, data: JSON.parse(text) as unknown };
   } catch {
     return { ok: false, reason: NOT_JSON_REASON, status };
   }
+}
+
+/** What a JSON error reply says of itself: its `error` text and its `same` flag, when present. */
+function errorMembers(text: string): Pick<HttpFailure, 'error' | 'same'> {
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    return {};
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return {};
+  const { error, same } = body as Record<string, unknown>;
+  return { ...(typeof error === 'string' ? { error } : {}), ...(typeof same === 'boolean' ? { same } : {}) };
 }
 
 export const jsonInit = (method: 'GET' | 'POST', body?: unknown): RequestInit =>

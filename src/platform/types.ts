@@ -13,16 +13,27 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/** A failed request, as a value. */
+export interface HttpFailure {
+  ok: false;
+  reason: string;
+  status?: number;
+  /** The `error` member of a JSON error reply (`"desk_not_enrolled"`, say). */
+  error?: string;
+  /** The `same` member of a JSON error reply: the server already holds exactly this. */
+  same?: boolean;
+}
+
 /** Outcome of a request. Never thrown: callers branch on `ok`. */
-export type HttpResult =
-  | { ok: true; status: number; data: unknown }
-  | { ok: false; reason: string; status?: number };
+export type HttpResult = { ok: true; status: number; data: unknown } | HttpFailure;
 
 export interface RequestOptions {
   /** Cancel handle: aborting it ends the request as a failure. */
   signal?: AbortSignal;
   /** The client's own limit for the whole request, in ms (default 30 000). */
   timeoutMs?: number;
+  /** Headers added to the request (the desk's key, say). */
+  headers?: Record<string, string>;
 }
 
 export interface FilePart {
@@ -45,6 +56,15 @@ export interface HttpClient {
   postJson(url: string, body: unknown, options?: RequestOptions): Promise<HttpResult>;
   /** multipart/form-data with exactly one file part; same success rule. */
   postFile(url: string, part: FilePart, options?: RequestOptions): Promise<HttpResult>;
+}
+
+/**
+ * A few small secrets (the desk's key): the platform's secure storage where it has one.
+ * Both operations reject when the platform cannot do them.
+ */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
 }
 
 export interface Connectivity {

@@ -12,7 +12,9 @@ import { createLaunchImage } from '../platform/launchImage';
 import { createLeaveGuard } from '../platform/leaveGuard';
 import { createLog } from '../platform/log';
 import { createPictureWriter } from '../platform/pictureWriter';
+import { createSecretStore } from '../platform/secretStore';
 import { surveyServerBaseUrl } from '../server/baseUrl';
+import { createDesk } from '../server/desk';
 import { createSurveyApi } from '../server/surveyApi';
 import type { AppServices } from '../core/services';
 
@@ -26,11 +28,13 @@ export function platformServices(): AppServices {
   const baseUrl = surveyServerBaseUrl();
   const http = createHttpClient();
   const log = createLog();
+  const desk = createDesk({ secrets: createSecretStore(), log });
   services = {
     baseUrl,
     store: createKeyValueStore(),
     http,
-    api: createSurveyApi({ baseUrl, http, log }),
+    api: createSurveyApi({ baseUrl, http, log, desk }),
+    desk,
     connectivity: createConnectivity(baseUrl),
     dialogs: createDialogs(dialogQueue),
     log,

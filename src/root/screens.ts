@@ -8,14 +8,14 @@ import { DateTestScreenView } from '../screens/alternative/DateTestScreen';
 import { OtpScreenView } from '../screens/alternative/OtpScreen';
 import { TakeImageScreenView } from '../screens/alternative/TakeImageScreen';
 import { SignatureScreenView } from '../screens/completion/SignatureScreen';
+import { SplashRouteView } from '../screens/enrolment/EnrolmentView';
 import { ThankYouScreenView } from '../screens/completion/ThankYouScreen';
 import { AuthScreenView } from '../screens/registration/AuthScreen';
 import { FirstVisitScreenView } from '../screens/registration/FirstVisitScreen';
-import { SplashScreenView } from '../sync/SplashScreen';
 import type { RouteName, ScreenProps } from '../core/routes';
 
 export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
-  SplashScreen: SplashScreenView,
+  SplashScreen: SplashRouteView,
   AuthScreen: AuthScreenView,
   Feedback: FeedbackScreenView,
   OtpScreen: OtpScreenView,

@@ -9,3 +9,6 @@ export const PATHS = {
   userProfile: '/kelvo_feed/users/get-user-profile',
   resendOtp: '/dunmar-feed/users/resend-otp',
 } as const;
+
+/** Where a desk trades its one-time code for its key. Not a phone endpoint: it asks for no key. */
+export const ENROL_PATH = '/desk-api/enrol';

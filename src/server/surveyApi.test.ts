@@ -8,6 +8,7 @@ import { createHttpClient } from '../platform/http.web';
 import { FakeLog } from '../platform/fakes';
 import { anAnswer, aVisitRecord } from '../store/builders';
 import { PATHS } from './paths';
+import { useStandardFetch } from './standardFetch';
 import { createSurveyApi, type SurveyApi } from './surveyApi';
 
 interface FilePartSeen {
@@ -51,16 +52,9 @@ function readMultipart(req: IncomingMessage): Promise<{ files: FilePartSeen[]; f
   });
 }
 
-// The app preset puts the native fetch in place of Node's; this file tests the browser
-// client, which runs on a standard fetch, so Node's own (kept aside by that preset) is
-// put back while these tests run. FormData and Blob here are Node's already.
-const presetFetch = globalThis.fetch;
-const g = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
-const standardFetch = g.originalfetch ?? g.originalFetch;
+useStandardFetch();
 
 beforeAll(async () => {
-  if (!standardFetch) throw new Error("Node's own fetch was not found");
-  globalThis.fetch = standardFetch;
   server = createServer((req, res) => {
     void (async () => {
       const path = req.url ?? '';
@@ -85,7 +79,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  globalThis.fetch = presetFetch;
   for (const res of open) res.destroy();
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -3,12 +3,13 @@
 // read a reply live here, beside the call, so no screen or sync step looks at a raw body.
 import { errorText, titleCase } from '../lib/text';
 import { CLIENT_TIME_LIMIT_MS, NOT_JSON_REASON } from '../platform/httpCore';
-import type { HttpClient, HttpResult, Log, RequestOptions } from '../platform/types';
+import type { HttpClient, HttpFailure, HttpResult, Log, RequestOptions } from '../platform/types';
+import { isDeskEnrolment, type Desk, type DeskEnrolment } from './desk';
 import { formIdMapFromDownload } from '../store/formIds';
 import { isPlainObject } from '../store/stored';
 import type { AnswerEntry, FormIdMap, ManagerEntry } from '../store/types';
 import { answersOf, MOBILE_PREFIX, type VisitorAnswers } from '../store/visitorRecord';
-import { PATHS } from './paths';
+import { ENROL_PATH, PATHS } from './paths';
 
 export { CLIENT_TIME_LIMIT_MS };
 
@@ -20,11 +21,12 @@ export interface ProfileQuery {
   signal?: AbortSignal;
 }
 
-export interface Failure {
-  ok: false;
-  reason: string;
-  status?: number;
-}
+/** A failed request; a JSON error reply's `error` and `same` members come with it. */
+export type Failure = HttpFailure;
+
+/** The survey server refused the request for want of this desk's key (none, or revoked). */
+export const isNotEnrolled = (result: { ok: boolean; status?: number; error?: string }): boolean =>
+  !result.ok && result.status === 401 && result.error === 'desk_not_enrolled';
 
 /** A request's outcome: a success with its parsed value, or a failure as a value. */
 export type ApiResult<T extends object = object> = ({ ok: true; status: number } & T) | Failure;
@@ -44,6 +46,8 @@ export interface SurveyApi {
   getUserProfile(query: ProfileQuery): Promise<ApiResult<{ answers: AnswerEntry[] | null }>>;
   /** Any success counts; the body is not read. */
   resendOtp(mobileNumber: string): Promise<ApiResult>;
+  /** Trades a one-time desk code for the desk's key and name. */
+  enrol(code: string): Promise<ApiResult<{ enrolment: DeskEnrolment }>>;
 }
 
 export interface SurveyApiDeps {
@@ -51,16 +55,23 @@ export interface SurveyApiDeps {
   baseUrl: string;
   http: HttpClient;
   log: Log;
+  /** This desk's enrolment; its key goes with every request. Without one, no key is sent. */
+  desk?: Pick<Desk, 'enrolment'>;
 }
 
-export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyApi {
+export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): SurveyApi {
   const url = (path: string) => baseUrl + path;
-  const options = (signal?: AbortSignal): RequestOptions => (signal ? { signal, timeoutMs: CLIENT_TIME_LIMIT_MS } : { timeoutMs: CLIENT_TIME_LIMIT_MS });
 
-  async function call(path: string, request: () => Promise<HttpResult>): Promise<HttpResult> {
+  // The one place a request gets its options: the time limit, the cancel handle, the key.
+  async function call(path: string, request: (options: RequestOptions) => Promise<HttpResult>, signal?: AbortSignal): Promise<HttpResult> {
     let result: HttpResult;
     try {
-      result = await request();
+      const enrolment = desk ? await desk.enrolment() : null;
+      result = await request({
+        timeoutMs: CLIENT_TIME_LIMIT_MS,
+        ...(signal ? { signal } : {}),
+        ...(enrolment ? { headers: { Authorization: `Bearer ${enrolment.key}` } } : {}),
+      });
     } catch (error) {
       // A client fault must end as a failed request, not as an exception in a screen.
       result = { ok: false, reason: errorText(error) };
@@ -69,8 +80,8 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
     return result;
   }
 
-  const get = (path: string, signal?: AbortSignal) => call(path, () => http.getJson(url(path), options(signal)));
-  const post = (path: string, body: unknown, signal?: AbortSignal) => call(path, () => http.postJson(url(path), body, options(signal)));
+  const get = (path: string, signal?: AbortSignal) => call(path, (o) => http.getJson(url(path), o), signal);
+  const post = (path: string, body: unknown, signal?: AbortSignal) => call(path, (o) => http.postJson(url(path), body, o), signal);
 
   /** A success carries what `read` makes of its reply; a failure passes through. */
   const parsed = async <T extends object>(request: Promise<HttpResult>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
@@ -88,8 +99,8 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
       parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
     uploadSignature: async (mobileNumber, base64) => {
       const name = `${mobileNumber}_signature`;
-      const result = await call(PATHS.picture, () =>
-        http.postFile(url(PATHS.picture), { fieldName: name, fileName: `${name}.png`, contentType: 'image/png', base64 }, options()),
+      const result = await call(PATHS.picture, (o) =>
+        http.postFile(url(PATHS.picture), { fieldName: name, fileName: `${name}.png`, contentType: 'image/png', base64 }, o),
       );
       // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
       if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {
@@ -102,6 +113,12 @@ export function createSurveyApi({ baseUrl, http, log }: SurveyApiDeps): SurveyAp
         answers: profileFrom(reply),
       })),
     resendOtp: (mobileNumber) => parsed(post(PATHS.resendOtp, { mobile_number: mobileNumber, mobile_prefix: MOBILE_PREFIX }), () => ({})),
+    enrol: async (code) => {
+      const result = await post(ENROL_PATH, { code });
+      if (!result.ok) return result;
+      if (!isDeskEnrolment(result.data)) return { ok: false, reason: 'enrolment reply without a key', status: result.status };
+      return { ok: true, status: result.status, enrolment: { key: result.data.key, name: result.data.name } };
+    },
   };
 }
 

@@ -6,7 +6,8 @@ import type { StackNav } from '../core/nav';
 import { ScreenModel } from '../core/ScreenModel';
 import type { AppServices } from '../core/services';
 import { startCancelTimer } from '../server/cancelTimer';
-import type { ApiResult, SurveyApi } from '../server/surveyApi';
+import { isNotEnrolled, type ApiResult, type SurveyApi } from '../server/surveyApi';
+import { enrolmentFailureText, isDeskCode } from './enrolment';
 import { readQuestions, writeFormIds, writeManagers, writeProjectTree, writeQuestions } from '../store/referenceData';
 import type { UploadDeps } from './upload';
 import { runUpload } from './uploadRunner';
@@ -18,12 +19,24 @@ export const CONNECTION_DIALOG = {
   negative: 'Retry',
 } as const;
 
-export interface SplashState {
-  dialogVisible: boolean;
+/** The enrolment screen, shown in place of the splash while the desk needs a code. */
+export interface EnrolmentState {
+  /** Why the last code did not enrol the desk; null before a try. */
+  message: string | null;
+  /** A code is being sent. */
+  busy: boolean;
 }
 
-export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage'> & {
-  api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds'> & UploadDeps['api'];
+export interface SplashState {
+  dialogVisible: boolean;
+  /** Set while the survey server wants a desk code before it answers. */
+  enrolment: EnrolmentState | null;
+}
+
+export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage' | 'desk'> & {
+  api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds' | 'enrol'> & UploadDeps['api'];
+  /** A desk code the app was opened with (the browser's `?enrol=`), taken once. */
+  takeLinkCode?: () => string | null;
 };
 
 export class SplashScreen extends ScreenModel<SplashState> {
@@ -31,13 +44,63 @@ export class SplashScreen extends ScreenModel<SplashState> {
     private readonly deps: StartupDeps,
     private readonly nav: StackNav,
   ) {
-    super({ dialogVisible: false });
+    super({ dialogVisible: false, enrolment: null });
   }
+
+  /** Why the code the app was opened with did not enrol the desk, for the enrolment screen. */
+  private linkMessage: string | null = null;
 
   override shown(): void {
     super.shown();
     this.deps.launchImage.hide();
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
+    const code = this.deps.takeLinkCode?.() ?? null;
+    if (code !== null) {
+      // A refused code still lets a desk enrolled earlier go on; the message waits for the
+      // enrolment screen, should the survey server want a code.
+      const refused = await this.tryCode(code);
+      if (refused !== null) this.linkMessage = refused;
+    }
+    if (this.isShown) await this.getInitialForm();
+  }
+
+  /** The enrolment screen's "Enrol": a good code is kept and the chain runs again (not awaited). */
+  async enrol(code: string): Promise<void> {
+    const { enrolment } = this.getState();
+    if (!enrolment || enrolment.busy) return;
+    this.setState({ enrolment: { message: null, busy: true } });
+    const refused = await this.tryCode(code);
+    if (!this.isShown) return;
+    if (refused !== null) {
+      this.setState({ enrolment: { message: refused, busy: false } });
+      return;
+    }
+    this.setState({ enrolment: null });
     void this.getInitialForm();
+  }
+
+  /** Sends a desk code; null once the desk is enrolled, else why not. */
+  private async tryCode(code: string): Promise<string | null> {
+    const { api, desk, log } = this.deps;
+    if (!isDeskCode(code)) return enrolmentFailureText({ ok: false, reason: 'not a desk code', status: 403, error: 'code_refused' });
+    const reply = await api.enrol(code);
+    if (!reply.ok) {
+      log.log('desk enrolment refused', reply.reason);
+      return enrolmentFailureText(reply);
+    }
+    await desk.save(reply.enrolment);
+    log.log('desk enrolled');
+    return null;
+  }
+
+  /** The survey server wants this desk's key: the enrolment screen, in place of the offline fallback. */
+  private askForCode(): void {
+    this.deps.log.log('desk not enrolled');
+    this.setState({ dialogVisible: false, enrolment: { message: this.linkMessage, busy: false } });
+    this.linkMessage = null;
   }
 
   /** Step 1: the question catalogue. */
@@ -89,9 +152,10 @@ export class SplashScreen extends ScreenModel<SplashState> {
 
   /** Step 4: the upload run, awaited. A run always completes. */
   async syncAlreadySubmittedForms(): Promise<void> {
-    // Skipped when another window's run is going: that run sends the same visits.
+    // Skipped when another window's run is going: that run sends the same visits. A run the
+    // survey server stopped for want of a key leaves the form ids to meet the same refusal.
     await runUpload(this.deps);
-    await this.getUpdatedFormIds();
+    if (this.isShown) await this.getUpdatedFormIds();
   }
 
   /** Step 5: the form-id map. */
@@ -158,9 +222,13 @@ export class SplashScreen extends ScreenModel<SplashState> {
    * was removed meanwhile goes no further.
    */
   private async step<T extends object>(step: DownloadStep<T>, next: () => Promise<void>): Promise<void> {
-    const stored = await this.download(step);
+    const outcome = await this.download(step);
     if (!this.isShown) return;
-    if (stored) {
+    if (outcome === 'not enrolled') {
+      this.askForCode();
+      return;
+    }
+    if (outcome === 'stored') {
       if (step.pause > 0) await this.deps.clock.delay(step.pause);
       if (this.isShown) await next();
       return;
@@ -173,25 +241,25 @@ export class SplashScreen extends ScreenModel<SplashState> {
   }
 
   /**
-   * The request and the store write of a step. True when the reply was a success and was
+   * The request and the store write of a step: 'stored' when the reply was a success and was
    * stored; a failed write counts as a failed step, so the chain falls back to what is stored.
    */
-  private async download<T extends object>({ start, request, save, logReason = true }: DownloadStep<T>): Promise<boolean> {
+  private async download<T extends object>({ start, request, save, logReason = true }: DownloadStep<T>): Promise<'stored' | 'failed' | 'not enrolled'> {
     const { log } = this.deps;
     log.log(start);
     const timer = startCancelTimer(this.deps);
     const reply = await request(timer.signal);
     if (!reply.ok) {
       if (logReason) log.log(reply.reason);
-      return false;
+      return isNotEnrolled(reply) ? 'not enrolled' : 'failed';
     }
     timer.replied();
     try {
       await save(reply);
-      return true;
+      return 'stored';
     } catch (error) {
       log.log('could not store the download', error);
-      return false;
+      return 'failed';
     }
   }
 }

@@ -3,7 +3,7 @@
 import { createRequestPool, type RequestPool } from '../platform/httpCore';
 import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
-import type { SurveyApi } from '../server/surveyApi';
+import { isNotEnrolled, type Failure, type SurveyApi } from '../server/surveyApi';
 import { readPendingList, removePending } from '../store/pendingList';
 import { clearAttention, markAttention, readAttention } from '../store/uploadAttention';
 import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
@@ -41,6 +41,7 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   // Every task starts at once, but its requests go out as the transport can take them, so
   // that none waits out its time limit in the client's queue before it is even sent.
   const pool = createRequestPool();
+  const stop: RunStop = { stopped: false };
   log.log('uploading previous user form data--begin');
 
   let markStarted: () => void = () => undefined;
@@ -62,7 +63,7 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
     const keys = options.includeAttention ? numbers : numbers.filter((m) => !(m in marked));
     options.onStart?.(keys.length);
     const tasks = keys.map(async (m) => {
-      const outcome = await uploadOne(deps, m, timer, pool, m in marked);
+      const outcome = await uploadOne(deps, m, { timer, pool, stop }, m in marked);
       options.onVisitEnded?.(m, outcome);
     });
     markStarted();
@@ -75,8 +76,32 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
 /** A picture refused with one of these will be refused again: it needs a person. */
 const isRefusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
 
-async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: RequestPool, wasMarked: boolean): Promise<VisitOutcome> {
+/** The survey server already holds exactly this (a retry after a lost reply): delivered. */
+const isHeldAlready = (failure: Failure) => failure.status === 409 && failure.same === true;
+
+/** The survey server holds this visit finished, differently: it will never take this copy. */
+const isFinishedElsewise = (failure: Failure) => failure.status === 409 && failure.same !== true;
+
+/** Set once the survey server no longer knows this desk: nothing more of the run goes out. */
+interface RunStop {
+  stopped: boolean;
+}
+
+const STOPPED: Failure = { ok: false, reason: 'upload stopped: the desk is not enrolled' };
+
+interface RunShared {
+  timer: CancelTimer;
+  pool: RequestPool;
+  stop: RunStop;
+}
+
+async function uploadOne(deps: UploadDeps, m: string, { timer, pool, stop }: RunShared, wasMarked: boolean): Promise<VisitOutcome> {
   const { log, api, store } = deps;
+  // Every visit stays on the phone, as it is, for the desk's next enrolment.
+  const stopRun = () => {
+    if (!stop.stopped) log.log('the survey server does not know this desk: upload stopped');
+    stop.stopped = true;
+  };
   try {
     const { text, record } = await loadVisitorRecord(deps, m);
     log.log(m, text === null ? text : withoutSignature(text));
@@ -95,6 +120,7 @@ async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: 
 
     const { signature, ...answers } = record;
     const reply = await pool.run(async () => {
+      if (stop.stopped) return STOPPED;
       // The handle is taken when the request gets its slot: one cancelled by the timer
       // while it waited goes no further than the slot.
       const handle = timer.attach();
@@ -104,23 +130,38 @@ async function uploadOne(deps: UploadDeps, m: string, timer: CancelTimer, pool: 
         handle.release();
       }
     });
-    if (!reply.ok) {
+    if (!reply.ok && !isHeldAlready(reply)) {
+      if (reply === STOPPED) return 'kept';
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
+      if (isNotEnrolled(reply)) stopRun();
+      if (isFinishedElsewise(reply)) {
+        await markAttention(deps, m, 'the survey server holds this visit finished, with other answers');
+        return 'attention';
+      }
       return 'kept';
     }
     log.log('in post request of data');
     timer.replied();
-    if (!reply.stored) return 'kept';
+    if (reply.ok && !reply.stored) return 'kept';
 
     // A visit half sent goes ahead of answers still waiting, so visits finish one by one.
     // The picture is named by the visit's own number: a visit set aside under a key of its
     // own still files its picture to that number.
-    const picture = await pool.run(() => api.uploadSignature(record.mobile_number, signature ?? ''), { first: true });
-    if (!picture.ok) {
+    const picture = await pool.run(() => (stop.stopped ? Promise.resolve(STOPPED) : api.uploadSignature(record.mobile_number, signature ?? '')), { first: true });
+    if (!picture.ok && !isHeldAlready(picture)) {
       // Not accepted (transport failure or an error status): the signature stays on the
       // phone and the next run sends answers and picture again, unless the server refused
       // the picture itself, which it would do again.
+      if (picture === STOPPED) return 'kept';
       log.log(picture.reason);
+      if (isNotEnrolled(picture)) {
+        stopRun();
+        return 'kept';
+      }
+      if (isFinishedElsewise(picture)) {
+        await markAttention(deps, m, 'the survey server holds this visit finished, with another signature');
+        return 'attention';
+      }
       if (isRefusedForGood(picture.status)) {
         await markAttention(deps, m, `the survey server refused the signature (${picture.reason})`);
         return 'attention';

@@ -6,7 +6,7 @@
 // the entry is compared with the expected code and the verdict reported. The expected code is
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface CodeEntryProps {
@@ -20,11 +20,29 @@ export interface CodeEntryProps {
   autoFocus?: boolean;
   /** Names the entry for assistive technology. */
   accessibilityLabel?: string;
+  /** Called with the digits entered so far, on every change. */
+  onChange?: (entry: string) => void;
+  /** The width of a cell; a long code takes smaller cells to fit a phone's width. */
+  cellSize?: number;
+  /** The keyboard's done key. */
+  onSubmitEditing?: () => void;
+  /** What the platform may fill in: by default a code that came by text message. */
+  autoComplete?: TextInputProps['autoComplete'];
 }
 
 const onlyDigits = (text: string) => text.replace(/\D/g, '');
 
-export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, accessibilityLabel = 'Code' }: CodeEntryProps) {
+export function CodeEntry({
+  cellCount,
+  code,
+  onFulfill,
+  autoFocus = false,
+  accessibilityLabel = 'Code',
+  onChange,
+  cellSize = CELL,
+  onSubmitEditing,
+  autoComplete = 'sms-otp',
+}: CodeEntryProps) {
   const [entry, setEntry] = useState('');
   const [focused, setFocused] = useState(false);
   // The latest entry, for events that arrive before React has drawn the last change.
@@ -35,16 +53,18 @@ export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, acces
     if (next === entryRef.current) return;
     entryRef.current = next;
     setEntry(next);
+    onChange?.(next);
     if (next.length === cellCount) onFulfill(typeof code === 'string' && next === code);
   };
 
   const active = Math.min(entry.length, cellCount - 1);
+  const size = cellSize === CELL ? null : { width: cellSize, height: cellSize, borderRadius: cellSize / 2, marginHorizontal: Math.round(cellSize / 9) };
   return (
     <View style={styles.row}>
       {/* The cells only draw the entry; assistive technology reads the field. */}
       <View style={styles.cells} importantForAccessibility="no-hide-descendants" aria-hidden>
         {Array.from({ length: cellCount }, (_, index) => (
-          <View key={index} style={[styles.cell, index < entry.length && styles.filledCell, focused && index === active && styles.activeCell]}>
+          <View key={index} style={[styles.cell, size, index < entry.length && styles.filledCell, focused && index === active && styles.activeCell]}>
             <Text style={styles.digit}>{entry[index] ?? ''}</Text>
           </View>
         ))}
@@ -54,8 +74,8 @@ export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, acces
         autoFocus={autoFocus}
         keyboardType="number-pad"
         inputMode="numeric"
-        autoComplete="sms-otp"
-        textContentType="oneTimeCode"
+        autoComplete={autoComplete}
+        textContentType={autoComplete === 'sms-otp' ? 'oneTimeCode' : 'none'}
         maxLength={cellCount}
         caretHidden
         selectionColor="transparent"
@@ -63,6 +83,7 @@ export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, acces
         onChangeText={change}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmitEditing}
         style={styles.field}
       />
     </View>

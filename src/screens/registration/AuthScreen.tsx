@@ -19,6 +19,7 @@ import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import { usePickerField } from '../../widgets/usePickerField';
 import { ProjectDetails, sortedCities, sortedProjects } from './projectDetails';
 import { DraftOffer, UnsignedLine, UnsignedList } from './LeftVisits';
+import { DeskName } from './DeskName';
 import { WaitingBar } from './WaitingBar';
 
 export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>) {
@@ -41,6 +42,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
 
   return (
     <ScreenFrame title="Project Details" right={<ConnectionBadge online={state.isOnline} />}>
+      <DeskName />
       <UpdateNotice shown={onTop} />
       <WaitingBar
         waiting={state.waitingVisits}

@@ -455,14 +455,9 @@ describe.each(ENGINES)('desks on %s', (engine) => {
 describe('npm run desk-admin -- enrol', () => {
   it('prints a one-time code for a desk of that name, which the server exchanges for a key', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-enrol-'));
-    const repo = path.resolve(__dirname, '..', '..', '..');
     const file = path.join(dir, 'survey.db');
     try {
-      const result = spawnSync(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'enrol', 'Front desk,', 'Skyline Towers'], {
-        cwd: repo,
-        encoding: 'utf8',
-        env: { ...process.env, SURVEY_DB: file, SURVEY_DATABASE_URL: '' },
-      });
+      const result = runDeskAdmin(dir, ['enrol', 'Front desk,', 'Skyline Towers'], '');
       expect(result.status).toBe(0);
       const code = /^Enrolment code for Front desk, Skyline Towers: (\d{8})$/m.exec(result.stdout)?.[1];
       expect(code).toBeDefined();
