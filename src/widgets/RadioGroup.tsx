@@ -2,6 +2,7 @@
 // only draws it and says which button was pressed.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../ui/theme';
+import { spaceChooses } from './choiceKeys';
 import { RadioCircle } from './marks';
 
 export interface RadioGroupItem {
@@ -34,6 +35,7 @@ export function RadioGroup({ items, selected, onSelect, onFocus, onBlur, accessi
             accessibilityLabel={item.label}
             accessibilityState={{ checked }}
             onPress={() => onSelect(item.value)}
+            {...spaceChooses(() => onSelect(item.value))}
             onFocus={onFocus}
             onBlur={onBlur}
             style={styles.choice}

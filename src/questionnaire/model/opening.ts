@@ -2,21 +2,32 @@
 import type { Log } from '../../platform/types';
 import { isUsableRecordKey } from '../../store/visitorRecord';
 import { EMPTY_ANSWERS } from './answers';
-import type { FormModel } from './operations';
+import { isMobileLabel, setAnswer, type FormModel } from './operations';
 import { earlierAnswers, prefill } from './prefill';
 import { combinedQuestions, type QuestionLists } from './questions';
 
 /** What the form reads of the visit context when it opens. */
 export interface OpeningInput extends QuestionLists {
   userAnswers?: unknown;
+  mobileNumber?: string | null;
 }
 
-/** The question lists parsed, and the earlier answers of a returning visitor in place. */
-export function openForm(input: OpeningInput, log: Log): FormModel {
+/**
+ * The question lists parsed, the earlier answers of a returning visitor in place, and the
+ * number typed on the customer details screen given to every "Mobile" text row, which
+ * starts with it: what that row shows is what is saved and checked, as if it were typed.
+ */
+export function openForm(input: OpeningInput, log: Log, now: number): FormModel {
   const { questions, profileCount } = combinedQuestions(input, log);
   const profile = questions.slice(0, profileCount);
   const answers = profile.length > 0 ? prefill(EMPTY_ANSWERS, profile, earlierAnswers(input.userAnswers, log), log) : EMPTY_ANSWERS;
-  return { questions, profileCount, answers, mobileNumber: null };
+  let model: FormModel = { questions, profileCount, answers, mobileNumber: null };
+  const number = input.mobileNumber;
+  if (profileCount === 0 || number === undefined || number === null || number === '') return model;
+  for (const question of questions) {
+    if (question.kind === 'text' && isMobileLabel(question.label)) model = setAnswer(model, question, number, question.row, now);
+  }
+  return model;
 }
 
 /**

@@ -1,5 +1,6 @@
 // The rows whose input is a widget: date, location, radio group and option group.
 import { useState } from 'react';
+import { focusFromPointer, lastInputWasKey } from '../../platform/inputModality';
 import { DateEntry } from '../../widgets/DateEntry';
 import { StateCityPin } from '../../widgets/LocationPicker';
 import { OptionGroup, type OptionChoice } from '../../widgets/OptionGroup';
@@ -47,7 +48,12 @@ export function LocationRow({ form, question, answer, marked }: RowProps<'state_
 
 export function SingleSelectRow({ form, question, answer, marked }: RowProps<'single_select'>) {
   const row = question.row;
-  const check = () => void form.checkPreviousError(row);
+  // A pointer focuses an option on the way down, before its press lands: a walk that
+  // scrolled the list then would lose the tap, so only keyboard focus walks here, and
+  // never takes the focus away from the option the keys are going to.
+  const checkOnFocus = () => {
+    if (!focusFromPointer()) form.checkPreviousError(row, false);
+  };
   return (
     <RowFrame question={question} marked={marked}>
       <RadioGroup
@@ -57,10 +63,10 @@ export function SingleSelectRow({ form, question, answer, marked }: RowProps<'si
         onSelect={(text) => {
           form._setAnswer(question, text, row);
           form.updateErrorIndex(text, row);
-          form.checkPreviousError(row);
+          form.checkPreviousError(row, !lastInputWasKey());
         }}
-        onFocus={check}
-        onBlur={check}
+        onFocus={checkOnFocus}
+        onBlur={checkOnFocus}
       />
     </RowFrame>
   );
