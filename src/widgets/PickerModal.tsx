@@ -167,7 +167,9 @@ export function PickerModal({
       onRequestClose={onCancel}
     >
       <View style={[styles.overlay, overlayStyle]}>
-        <View style={styles.panel}>
+        {/* The browser's modal focuses its first focusable element on opening: without
+            auto-focus that is the panel itself, so no keyboard rises over the list. */}
+        <View style={[styles.panel, noFocusRing]} tabIndex={autoFocus ? undefined : -1}>
           {title !== undefined && (
             <Text accessibilityRole="header" style={[styles.title, titleTextStyle]}>
               {title}

@@ -81,6 +81,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
   private view: ProjectDetailsView | null = null;
+  /** The exit question is on screen. */
+  private exitAsked = false;
 
   constructor(
     private readonly deps: Deps,
@@ -161,7 +163,12 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   handleBackButtonClick(): boolean {
+    // One exit question at a time: a second press while it is open is taken and ignored,
+    // so one "No" never leaves another question behind.
+    if (this.exitAsked) return true;
+    this.exitAsked = true;
     void this.deps.dialogs.confirm(EXIT_CONFIRM).then((choice) => {
+      this.exitAsked = false;
       if (choice === 'positive') this.deps.appExit.exit();
     });
     return true;
