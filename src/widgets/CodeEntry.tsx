@@ -6,7 +6,7 @@
 // the entry is compared with the expected code and the verdict reported. The expected code is
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface CodeEntryProps {
@@ -54,7 +54,8 @@ export function CodeEntry({ cellCount, code, onFulfill, autoFocus = false, acces
         autoFocus={autoFocus}
         keyboardType="number-pad"
         inputMode="numeric"
-        autoComplete="sms-otp"
+        // The browser knows a code from a message by the standard token; Android by its own.
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
         textContentType="oneTimeCode"
         maxLength={cellCount}
         caretHidden

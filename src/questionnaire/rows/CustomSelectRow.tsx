@@ -2,6 +2,7 @@
 // sub-options as text boxes, tick boxes or radio circles, with value boxes where asked.
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { requiredProps } from '../../ui/a11y';
 import { colors, fonts, noFocusRing } from '../../ui/theme';
 import { ChoiceLine, formColors } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
@@ -36,7 +37,8 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
 
   return (
     <RowFrame question={question} marked={marked}>
-      <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label}>
+      {/* A group of tick boxes has no required state of its own; its radio twin does. */}
+      <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label} {...requiredProps(single && question.mandatory)}>
         <TwoColumns
           items={question.options}
           renderItem={(option) => (

@@ -16,6 +16,7 @@ export function DateRow({ form, question, answer, marked }: RowProps<'dob'>) {
     <RowFrame question={question} marked={marked}>
       <DateEntry
         accessibilityLabel={question.label}
+        required={question.mandatory}
         date={answer?.user_answer}
         onDateChange={(date) => {
           form.setDate(question, date, row);
@@ -58,6 +59,7 @@ export function SingleSelectRow({ form, question, answer, marked }: RowProps<'si
     <RowFrame question={question} marked={marked}>
       <RadioGroup
         accessibilityLabel={question.label}
+        required={question.mandatory}
         items={question.options.map((option) => ({ label: option.text, value: option.text }))}
         selected={answer?.user_answer}
         onSelect={(text) => {
