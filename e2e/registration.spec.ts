@@ -22,6 +22,21 @@ test.describe('the manager picker opens only when the visitor taps the field', (
     expect(pageErrors).toEqual([]);
   });
 
+  test('the filter waits to be tapped; after a pick the focus is on Proceed, and Enter goes on', async ({ page, survey }) => {
+    await openProjectDetails(page, survey.url);
+    await chooseProject(page, 'Pune', 'Riverside Enclave');
+    await openManagerPicker(page);
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(page.getByLabel('Search...')).not.toBeFocused();
+    await page.getByRole('button', { name: 'Sneha Kulkarni' }).click();
+    await expectPickerStaysClosed(page);
+    await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
+    const proceed = page.getByRole('button', { name: 'Proceed' });
+    await expect(proceed).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
+  });
+
   test('Cancel on a second opening keeps the first pick', async ({ page, survey }) => {
     await openProjectDetails(page, survey.url);
     await chooseProject(page, 'Pune', 'Riverside Enclave');
@@ -105,6 +120,21 @@ test.describe("the browser's Back button works as the phone's back button", () =
     await expect(dialog.getByText('Are you sure ?')).toBeVisible();
     await page.getByRole('button', { name: 'No' }).click();
     await proceedToCustomerDetails(page);
+  });
+
+  test('two Back presses ask one question, and one "No" leaves none open', async ({ page, survey }) => {
+    await openProjectDetails(page, survey.url);
+    await page.goBack();
+    const dialog = page.getByRole('alert');
+    await expect(dialog.getByText('Are you sure ?')).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(dialog).toHaveCount(1);
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible();
   });
 
   test('on Customer Details it asks too and never goes back; Yes closes the app with a line saying so', async ({ page, survey }) => {

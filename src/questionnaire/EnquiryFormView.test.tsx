@@ -200,8 +200,8 @@ describe('what each row starts with', () => {
     expect(screen.getByLabelText('Residential Address')).toHaveDisplayValue('Lane 4');
     expect(['day', 'month', 'year'].map((cell) => screen.getByLabelText(`Date of Birth ${cell}`).props.value)).toEqual(['07', '03', '1990']);
     // The location picker shows the stored country and city, as its lists spell them.
-    expect(screen.getByRole('button', { name: 'Country' })).toHaveTextContent(/^United States/);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'City' })).toHaveTextContent(/^Boston/));
+    expect(screen.getByRole('button', { name: /^Country:/ })).toHaveTextContent(/^United States/);
+    await waitFor(() => expect(screen.getByRole('button', { name: /^City:/ })).toHaveTextContent(/^Boston/));
     expect(radio('3-4')).toBeChecked();
     expect(radio('1-2')).not.toBeChecked();
     expect(radio('Junior Level')).toBeChecked();
@@ -433,9 +433,9 @@ describe('the checks on screen', () => {
     await waitFor(() => expect(services.dialogs.shown.at(-1)?.title).toBe('Please enter Current Residence'));
     expect(stackTop(ref)).toBe('Feedback');
 
-    fireEvent.press(screen.getByRole('button', { name: 'City' }));
+    fireEvent.press(screen.getByRole('button', { name: /^City:/ }));
     fireEvent.press(await screen.findByRole('button', { name: 'Mumbai' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'City' })).toHaveTextContent(/^Mumbai/));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^City:/ })).toHaveTextContent(/^Mumbai/));
     next();
     await waitFor(() => expect(stackTop(ref)).toBe('Signature'));
     const record = JSON.parse(services.store.data.get(MOBILE) ?? 'null') as { user_answers: { question_id: string; user_answer: string }[]; form_status: number; form_id: string };

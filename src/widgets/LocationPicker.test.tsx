@@ -37,8 +37,8 @@ function renderPicker(props: Partial<StateCityPinProps> = {}, loadCities: () => 
   return { onFilled, onFocus };
 }
 
-const countryBox = () => screen.getByRole('button', { name: 'Country' });
-const cityBox = () => screen.getByRole('button', { name: 'City' });
+const countryBox = () => screen.getByRole('button', { name: /^Country:/ });
+const cityBox = () => screen.getByRole('button', { name: /^City:/ });
 /** The rows of the open picker, headers included, as a person reads them. */
 const pickerRows = () => screen.getAllByRole(/button|header/).map((el) => el.props.accessibilityLabel ?? el.children.join('')).filter(Boolean);
 

@@ -141,8 +141,8 @@ function Box({ label, text, hint = false, busy = false, onPress }: { label: stri
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text }}
+      // The name holds what the box shows, so a person who hears it and one who reads it agree.
+      accessibilityLabel={`${label}: ${text}`}
       accessibilityState={{ busy }}
       onPress={onPress}
       style={styles.box}

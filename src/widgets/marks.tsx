@@ -12,8 +12,10 @@ export const formColors = {
   mark: '#a8a8a8',
   /** Borders of the free-text boxes and of rows' inputs. */
   border: '#eaeaea',
-  /** A border the checks turned red, and the row's error line. */
+  /** A border the checks turned red. */
   error: '#ff5c5c',
+  /** The row's error line: a darker red, so its small type reads on white (4.5:1). */
+  errorText: '#d32f2f',
   /** The required mark after a label. */
   required: '#ff0000',
 } as const;
