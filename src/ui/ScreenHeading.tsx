@@ -6,7 +6,7 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
  */
 export function ScreenHeading({ title, style, hidden = false }: { title: string; style?: StyleProp<TextStyle>; hidden?: boolean }) {
   return (
-    <Text role="heading" aria-level={1} accessibilityRole="header" style={hidden ? styles.hidden : style}>
+    <Text accessibilityRole="header" aria-level={1} style={hidden ? styles.hidden : style}>
       {title}
     </Text>
   );

@@ -22,6 +22,9 @@ import type { PickerOption } from './types';
 import { usePickerRows, type BuildRows } from './usePickerRows';
 
 export type PickerListProps = Omit<FlatListProps<PickerListRow>, 'data' | 'renderItem' | 'keyExtractor'>;
+/** What the open picker is called when it has no title. */
+const PICKER_NAME = 'Choose from the list';
+
 export type PickerOverlayProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'children'>;
 
 /** Inputs shared by the flat and the sectioned picker. */
@@ -163,6 +166,8 @@ export function PickerModal({
       supportedOrientations={ORIENTATIONS}
       animationType="fade"
       {...overlayProps}
+      // Names the browser's dialog.
+      {...({ 'aria-label': title ?? PICKER_NAME } as object)}
       visible={visible}
       onRequestClose={onCancel}
     >
