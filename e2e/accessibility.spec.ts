@@ -7,10 +7,11 @@ import { expect, seedStore, test } from './fixtures';
 import {
   chooseProject,
   drawStroke,
+  expectPickerStaysClosed,
+  openManagerPicker,
   openProjectDetails,
   pick,
   pickCity,
-  pickManager,
   proceedAsFirstVisit,
   proceedToEnquiryForm,
   typeInto,
@@ -29,12 +30,16 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+async function expectNoViolations(page: Page, state: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(describe(results.violations), state).toEqual([]);
+}
+
 /** The screen on top has one main landmark titled by its level-one heading, and axe finds nothing. */
 async function expectAccessible(page: Page, title: string, state = title) {
   await expect(page.getByRole('main')).toHaveCount(1);
-  await expect(page.getByRole('main').getByRole('heading', { level: 1, name: title, exact: true })).toBeVisible();
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(describe(results.violations), state).toEqual([]);
+  await expect(page.getByRole('main').getByRole('heading', { level: 1, name: title, exact: true })).toHaveCount(1);
+  await expectNoViolations(page, state);
 }
 
 async function openRoute(page: Page, url: string, route: string, title: string, data?: object) {
@@ -51,7 +56,13 @@ for (const size of SIZES) {
       test.setTimeout(180_000);
       await openProjectDetails(page, survey.url);
       await chooseProject(page, 'Pune', 'Riverside Enclave');
-      await pickManager(page, 'Sneha Kulkarni');
+      await openManagerPicker(page);
+      // Looked at once it has faded in: only then is it the page's dialog.
+      await expect(page.getByRole('dialog', { name: 'Choose from the list' })).toBeVisible();
+      await expectNoViolations(page, 'the manager picker');
+      await page.getByRole('button', { name: 'Sneha Kulkarni' }).click();
+      await expectPickerStaysClosed(page);
+      await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
       await expectAccessible(page, 'Project Details');
 
       await proceedAsFirstVisit(page);
@@ -74,6 +85,13 @@ for (const size of SIZES) {
       // Half filled, with sub-option boxes open.
       await typeInto(page.getByRole('textbox', { name: 'Full Name' }), 'Kavya Menon');
       await typeInto(page.getByRole('textbox', { name: 'Mobile Number' }), '9822200301');
+      await page.getByRole('button', { name: 'City' }).click();
+      await expect(page.getByLabel('Search...')).toBeVisible();
+      await expect(page.getByText('Major Cities')).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Choose from the list' })).toBeVisible();
+      await expectNoViolations(page, 'the city picker');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await expectPickerStaysClosed(page);
       await pickCity(page, 'Pune');
       await pick(page, 'radio', 'Is this your first visit or a revisit?', 'First Visit');
       await pick(page, 'radio', 'Occupation', 'Salaried');
@@ -88,10 +106,12 @@ for (const size of SIZES) {
 
       // The alert of a failed "Next" over the form.
       await page.getByRole('button', { name: 'Next' }).click();
-      const alert = page.getByRole('alert');
+      // The Kelvo row is marked already: choosing a configuration below it walked past its empty box.
+      await expect(page.getByText('Please fill all required fields')).toBeVisible();
+      const alert = page.getByRole('alert').filter({ hasText: 'Please enter Project Name' });
       await expect(alert.getByText('Please enter Project Name', { exact: true })).toBeVisible();
-      const axeWithAlert = await new AxeBuilder({ page }).analyze();
-      expect(describe(axeWithAlert.violations), 'the form with its alert').toEqual([]);
+      await expect(page.getByRole('dialog', { name: 'Please enter Project Name' })).toBeVisible();
+      await expectNoViolations(page, 'the form with its alert');
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toBeHidden();
 
@@ -124,7 +144,11 @@ for (const size of SIZES) {
       await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
       await expectAccessible(page, 'Lead assigned to', 'AuthPage');
 
-      await openRoute(page, survey.url, 'AuthPageAuto', 'Lead assigned to', VISIT);
+      await page.goto(`${survey.url}/?route=AuthPageFilled&data=${encodeURIComponent(JSON.stringify(VISIT))}`);
+      await expect(page.getByRole('tab', { name: 'Customer Enquiry Form' })).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'Customer Enquiry Form', 'AuthPageFilled, gone on to the form');
+
+            await openRoute(page, survey.url, 'AuthPageAuto', 'Lead assigned to', VISIT);
       await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
       await expectAccessible(page, 'Lead assigned to', 'AuthPageAuto');
 
