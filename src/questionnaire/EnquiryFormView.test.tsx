@@ -269,6 +269,18 @@ describe('what a change asks of the form', () => {
       ],
     ],
     [
+      // Focus from the keyboard walks the rows, but never takes the focus from the option.
+      'focus and leaving focus of a radio button',
+      () => {
+        fireEvent(radio('1-2'), 'focus');
+        fireEvent(radio('1-2'), 'blur');
+      },
+      [
+        ['checkPreviousError', 9, false],
+        ['checkPreviousError', 9, false],
+      ],
+    ],
+    [
       'a tick in an option group',
       () => fireEvent.press(checkbox('Newspaper')),
       [
