@@ -2,7 +2,7 @@
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
 import { expect, readStore, seedStore, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager, proceedAsFirstVisit, proceedToCustomerDetails, proceedToEnquiryForm } from './person';
+import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager, proceedAsFirstVisit, proceedAsReturningVisitor, proceedToEnquiryForm } from './person';
 
 const TYPE_DELAY = 40;
 const TOTAL = 22;
@@ -202,13 +202,7 @@ test('a returning visitor sees what counts: the typed number answered, the saved
   await openProjectDetails(page, survey.url);
   await chooseProject(page, 'Pune', 'Riverside Enclave');
   await pickManager(page, 'Sneha Kulkarni');
-  await proceedToCustomerDetails(page);
-  await page.getByRole('radio', { name: 'No' }).click();
-  await expect(page.getByRole('radio', { name: 'No' })).toBeChecked();
-  const typed = page.getByLabel('Please enter 10-digit mobile number');
-  await typed.click();
-  await typed.pressSequentially(number, { delay: TYPE_DELAY });
-  await expect(typed).toHaveValue(number);
+  await proceedAsReturningVisitor(page, number);
   await proceedToEnquiryForm(page);
 
   // Full Name, Mobile Number, residence and the Kelvo question: four answers shown, four counted.

@@ -1,7 +1,7 @@
 // Registration as a person does it: after each action, wait for what they would see
 // (the picker closed and still closed a second later, the field holding what was typed).
 import { expect, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, proceedToEnquiryForm, SETTLE_MS, tapInManagerPicker } from './person';
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedAsReturningVisitor, proceedToCustomerDetails, proceedToEnquiryForm, SETTLE_MS, tapInManagerPicker } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {
@@ -211,14 +211,7 @@ test('a returning visitor known to the server reaches the enquiry form with the 
   await openProjectDetails(page, survey.url);
   await chooseProject(page, 'Gurugram', 'Aspen Greens');
   await pickManager(page, 'Pooja Arora');
-  await proceedToCustomerDetails(page);
-
-  await page.getByRole('radio', { name: 'No' }).click();
-  await expect(page.getByRole('radio', { name: 'No' })).toBeChecked();
-  const mobile = page.getByLabel('Please enter 10-digit mobile number');
-  await mobile.click();
-  await page.keyboard.type('9812345678', { delay: 40 });
-  await expect(mobile).toHaveValue('9812345678');
+  await proceedAsReturningVisitor(page, '9812345678');
   await proceedToEnquiryForm(page);
   const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
   expect(context).toMatchObject({
