@@ -101,7 +101,7 @@ test('OTP: after the minute "Resend OTP" asks the server for a new code and the 
   await expect(page.getByText('Resend OTP will be active after 40 seconds')).toBeVisible();
   await expect(resend).toBeDisabled();
   await page.clock.runFor(40_000);
-  await expect(page.getByText('Resend OTP will be active after 0 seconds')).toBeVisible();
+  await expect(page.getByText(/^Resend OTP will be active after/)).toHaveCount(0);
   await expect(resend).toBeEnabled();
 
   const sent = page.waitForRequest((request) => request.url().endsWith('/dunmar-feed/users/resend-otp'));

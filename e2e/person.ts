@@ -56,6 +56,17 @@ export async function proceedAsFirstVisit(page: Page) {
   await expect(page.getByRole('radio', { name: 'Yes' })).toBeChecked();
 }
 
+/** From Project Details on to Customer Details, with "No" (a returning visitor) ticked and the number typed. */
+export async function proceedAsReturningVisitor(page: Page, number: string) {
+  await proceedToCustomerDetails(page);
+  await page.getByRole('radio', { name: 'No' }).click();
+  await expect(page.getByRole('radio', { name: 'No' })).toBeChecked();
+  const field = page.getByLabel('Please enter 10-digit mobile number');
+  await field.click();
+  await field.pressSequentially(number, { delay: 40 });
+  await expect(field).toHaveValue(number);
+}
+
 /** Proceed from Customer Details; the enquiry form shows. */
 export async function proceedToEnquiryForm(page: Page) {
   await page.getByRole('button', { name: 'Proceed' }).click();

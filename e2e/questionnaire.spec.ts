@@ -1,8 +1,8 @@
 // The enquiry form at a person's pace, against the survey server's demo questionnaire:
 // after each action, wait for what the visitor would see before the next one.
 import type { Locator, Page } from '@playwright/test';
-import { expect, readStore, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager, proceedAsFirstVisit, proceedToEnquiryForm } from './person';
+import { expect, readStore, seedStore, test } from './fixtures';
+import { chooseProject, expectPickerStaysClosed, openProjectDetails, pickManager, proceedAsFirstVisit, proceedAsReturningVisitor, proceedToEnquiryForm } from './person';
 
 const TYPE_DELAY = 40;
 const TOTAL = 22;
@@ -177,5 +177,96 @@ test('a first visit fills the form by hand, meets its checks, and goes on to the
     ['suggestions', 'Clear answers at the desk'],
   ]);
   expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toContain(MOBILE);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a returning visitor sees what counts: the typed number answered, the saved residence and the saved sub-option texts', async ({ page, survey, pageErrors }) => {
+  test.setTimeout(120_000);
+  const number = '9822200377';
+  const answer = (question_id: string, user_answer: string) => ({ question_id: `${question_id} P-RE`, user_answer, answered_on: 1760000000000, belongs: 'user_profile' });
+  const record = {
+    city: 'Pune',
+    project: 'Riverside Enclave',
+    mobile_prefix: '+91',
+    mobile_number: number,
+    managerId: 'Sneha Kulkarni',
+    user_answers: [
+      answer('full_name', 'Kavya Menon'),
+      answer('current_residence', 'INDIA~~mumbai'),
+      answer('already_part_of', '[{"text":"Yes","user_answer":[{"text":"Project Name","meta":"Lake View"},{"text":"Unit Number","meta":"B-1203"}]}]'),
+    ],
+    form_status: 2,
+    form_id: 'PUN_RIV_00012',
+  };
+  await seedStore(page, survey.url, { [number]: JSON.stringify(record) });
+  await openProjectDetails(page, survey.url);
+  await chooseProject(page, 'Pune', 'Riverside Enclave');
+  await pickManager(page, 'Sneha Kulkarni');
+  await proceedAsReturningVisitor(page, number);
+  await proceedToEnquiryForm(page);
+
+  // Full Name, Mobile Number, residence and the Kelvo question: four answers shown, four counted.
+  await expectProgress(page, 4);
+  await expect(page.getByRole('textbox', { name: 'Mobile Number' })).toHaveValue(number);
+  await expect(page.getByRole('button', { name: 'Country' })).toHaveText(/India/);
+  await expect(page.getByRole('button', { name: 'City' })).toHaveText(/Mumbai/);
+  const projectName = page.getByRole('textbox', { name: 'Yes: Project Name' });
+  await projectName.scrollIntoViewIfNeeded();
+  await expect(projectName).toHaveValue('Lake View');
+  await expect(page.getByRole('textbox', { name: 'Yes: Unit Number' })).toHaveValue('B-1203');
+
+  // A tap below the prefilled rows is taken; the walk then marks the first open question.
+  await choose(page, 'radio', 'Family Size', '3-4');
+  await expectProgress(page, 5);
+  await expect(page.getByText('Please fill all required fields')).toHaveCount(1);
+  await page.waitForTimeout(1000);
+  await expect(group(page, 'radio', 'Family Size').getByRole('radio', { name: '3-4', exact: true })).toBeChecked();
+  expect(pageErrors).toEqual([]);
+});
+
+test('a tap on a single choice below an open Full Name is taken, and Space chooses a radio without typing into Full Name', async ({ page, survey, pageErrors }) => {
+  test.setTimeout(120_000);
+  await toTheForm(page, survey.url);
+  const fullName = page.getByRole('textbox', { name: 'Full Name' });
+  await expect(fullName).toHaveValue('');
+
+  // A tap: the option is chosen and counted; then the walk points at the open Full Name.
+  const below75 = group(page, 'radio', 'Budget').getByRole('radio', { name: 'Below 75 Lakh', exact: true });
+  await below75.scrollIntoViewIfNeeded();
+  await below75.click();
+  await expect(below75).toBeChecked();
+  await expectProgress(page, 1);
+  await expect(fullName).toBeFocused();
+  await expect(fullName).toHaveCSS('border-top-color', 'rgb(255, 92, 92)');
+  await expect(page.getByText('Please fill all required fields')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(below75).toBeChecked();
+
+  // The keyboard: from the Family Size question, Tab reaches its first option; the focus
+  // stays there, and Space chooses it.
+  const familySize = page.getByText('Family Size', { exact: true });
+  await familySize.scrollIntoViewIfNeeded();
+  await familySize.click();
+  await page.keyboard.press('Tab');
+  const small = group(page, 'radio', 'Family Size').getByRole('radio', { name: '1-2', exact: true });
+  await expect(small).toBeFocused();
+  await page.waitForTimeout(500);
+  await expect(small).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(small).toBeChecked();
+  await expect(small).toBeFocused();
+  await expectProgress(page, 2);
+  await expect(fullName).toHaveValue('');
+  await expect(page.getByText('Please fill all required fields')).toBeVisible();
+
+  // Tab then Space moves the choice on, and still nothing is typed into Full Name.
+  await page.keyboard.press('Tab');
+  const middle = group(page, 'radio', 'Family Size').getByRole('radio', { name: '3-4', exact: true });
+  await expect(middle).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(middle).toBeChecked();
+  await expect(small).not.toBeChecked();
+  await expectProgress(page, 2);
+  await expect(fullName).toHaveValue('');
   expect(pageErrors).toEqual([]);
 });

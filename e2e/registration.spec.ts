@@ -1,7 +1,7 @@
 // Registration as a person does it: after each action, wait for what they would see
 // (the picker closed and still closed a second later, the field holding what was typed).
 import { expect, test } from './fixtures';
-import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedToCustomerDetails, proceedToEnquiryForm, SETTLE_MS, tapInManagerPicker } from './person';
+import { chooseProject, expectPickerStaysClosed, openManagerPicker, openProjectDetails, pickManager, proceedAsReturningVisitor, proceedToCustomerDetails, proceedToEnquiryForm, SETTLE_MS, tapInManagerPicker } from './person';
 
 test.describe('the manager picker opens only when the visitor taps the field', () => {
   test('a pick without a filter, then a pick through a typed filter', async ({ page, survey, pageErrors }) => {
@@ -20,6 +20,21 @@ test.describe('the manager picker opens only when the visitor taps the field', (
 
     await proceedToCustomerDetails(page);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('the filter waits to be tapped; after a pick the focus is on Proceed, and Enter goes on', async ({ page, survey }) => {
+    await openProjectDetails(page, survey.url);
+    await chooseProject(page, 'Pune', 'Riverside Enclave');
+    await openManagerPicker(page);
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(page.getByLabel('Search...')).not.toBeFocused();
+    await page.getByRole('button', { name: 'Sneha Kulkarni' }).click();
+    await expectPickerStaysClosed(page);
+    await expect(page.getByLabel('Sales Manager Name')).toHaveValue('Sneha Kulkarni');
+    const proceed = page.getByRole('button', { name: 'Proceed' });
+    await expect(proceed).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('heading', { name: 'Customer Details' })).toBeVisible();
   });
 
   test('Cancel on a second opening keeps the first pick', async ({ page, survey }) => {
@@ -107,6 +122,21 @@ test.describe("the browser's Back button works as the phone's back button", () =
     await proceedToCustomerDetails(page);
   });
 
+  test('two Back presses ask one question, and one "No" leaves none open', async ({ page, survey }) => {
+    await openProjectDetails(page, survey.url);
+    await page.goBack();
+    const dialog = page.getByRole('alert');
+    await expect(dialog.getByText('Are you sure ?')).toBeVisible();
+    await page.goBack();
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(dialog).toHaveCount(1);
+    await page.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
+    await page.waitForTimeout(SETTLE_MS);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible();
+  });
+
   test('on Customer Details it asks too and never goes back; Yes closes the app with a line saying so', async ({ page, survey }) => {
     await openProjectDetails(page, survey.url);
     await tapInManagerPicker(page, 'Others');
@@ -181,14 +211,7 @@ test('a returning visitor known to the server reaches the enquiry form with the 
   await openProjectDetails(page, survey.url);
   await chooseProject(page, 'Gurugram', 'Aspen Greens');
   await pickManager(page, 'Pooja Arora');
-  await proceedToCustomerDetails(page);
-
-  await page.getByRole('radio', { name: 'No' }).click();
-  await expect(page.getByRole('radio', { name: 'No' })).toBeChecked();
-  const mobile = page.getByLabel('Please enter 10-digit mobile number');
-  await mobile.click();
-  await page.keyboard.type('9812345678', { delay: 40 });
-  await expect(mobile).toHaveValue('9812345678');
+  await proceedAsReturningVisitor(page, '9812345678');
   await proceedToEnquiryForm(page);
   const context = await page.evaluate(() => (window as unknown as { __feedbackContext: unknown }).__feedbackContext);
   expect(context).toMatchObject({

@@ -14,9 +14,10 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
     if (dialog.cancelable) dialog.settle('dismissed');
   };
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismiss}>
+    // The browser's modal is the dialog (modal already): it is named by the alert's title.
+    <Modal transparent visible animationType="none" onRequestClose={dismiss} {...({ 'aria-label': dialog.title } as object)}>
       <Pressable style={styles.backdrop} onPress={dismiss} accessibilityLabel="Close dialog">
-        <Pressable style={styles.box} accessibilityRole="alert" aria-modal onPress={() => undefined}>
+        <Pressable style={styles.box} accessibilityRole="alert" onPress={() => undefined}>
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
           <View style={styles.buttons}>

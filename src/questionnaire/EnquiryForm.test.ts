@@ -113,8 +113,12 @@ describe('opening', () => {
       ],
     });
     const { form } = await setup({ context: { mobileNumber: MOBILE, userAnswers: record } });
-    expect(pairs(form.getState().answers)).toEqual([['full_name P-1', 'Meera']]);
-    expect(form.getState()._currentAnswered).toBe(1);
+    // The "Mobile" row starts with the number typed before, and that is its answer.
+    expect(pairs(form.getState().answers)).toEqual([
+      ['full_name P-1', 'Meera'],
+      ['mobile P-1', MOBILE],
+    ]);
+    expect(form.getState()._currentAnswered).toBe(2);
     expect(form.contextMobileNumber).toBe(MOBILE);
   });
 

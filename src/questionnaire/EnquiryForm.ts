@@ -72,7 +72,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     private readonly data: VisitContext,
   ) {
     // Lists and earlier answers are in place for the first drawing.
-    const model = openForm(data, deps.log);
+    const model = openForm(data, deps.log, deps.clock.now());
     super({ ...model, errorIndex: new Set(), _currentAnswered: model.answers.size, formId: null });
     this.startedAt = data.draft?.startedAt ?? deps.clock.now();
     this.formIdRead = takeFormId(deps, data.project ?? '').then((formId) => {
@@ -205,15 +205,18 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     this.changeMarks([row], null);
   }
 
-  /** The check of earlier rows, run as the visitor moves through the list. */
-  checkPreviousError(row: number): CheckPlan {
+  /**
+   * The check of earlier rows, run as the visitor moves through the list. With `moves`
+   * off it only marks: the list and the focus stay where the visitor's keys are going.
+   */
+  checkPreviousError(row: number, moves = true): CheckPlan {
     const plan = checkPreviousError(this.getState(), row);
     this.changeMarks(plan.clearMarks, plan.setMark);
     for (const passed of plan.normalBorders) this.rows.setBorder(passed, 'normal');
-    if (plan.scrollTo !== null) this.rows.scrollTo(plan.scrollTo);
+    if (moves && plan.scrollTo !== null) this.rows.scrollTo(plan.scrollTo);
     if (plan.errorBorder !== null) this.rows.setBorder(plan.errorBorder, 'error');
     // Last: the focused row runs its own check, which must see the mark already set.
-    if (plan.focus !== null) this.rows.focus(plan.focus);
+    if (moves && plan.focus !== null) this.rows.focus(plan.focus);
     return plan;
   }
 

@@ -191,6 +191,7 @@ describe('what each row starts with', () => {
         address: 'Lane 4',
         family: '3-4',
         designation: '[{"text":"Junior Level","user_answer":[]}]',
+        occupation: '[{"text":"Others","user_answer":[{"text":"Please mention your occupation","meta":"Pilot"}]}]',
       }),
     });
     expect(screen.getByLabelText('Full Name')).toHaveDisplayValue('Meera');
@@ -198,22 +199,25 @@ describe('what each row starts with', () => {
     expect(screen.getByLabelText('Alternate Contact Number')).toHaveDisplayValue('9111111111');
     expect(screen.getByLabelText('Residential Address')).toHaveDisplayValue('Lane 4');
     expect(['day', 'month', 'year'].map((cell) => screen.getByLabelText(`Date of Birth ${cell}`).props.value)).toEqual(['07', '03', '1990']);
-    // The location picker starts from India whatever was stored.
-    expect(screen.getByRole('button', { name: 'Country' })).toHaveTextContent(/^India/);
-    expect(screen.getByRole('button', { name: 'City' })).toHaveTextContent(/^Select City/);
+    // The location picker shows the stored country and city, as its lists spell them.
+    expect(screen.getByRole('button', { name: /^Country:/ })).toHaveTextContent(/^United States/);
+    await waitFor(() => expect(screen.getByRole('button', { name: /^City:/ })).toHaveTextContent(/^Boston/));
     expect(radio('3-4')).toBeChecked();
     expect(radio('1-2')).not.toBeChecked();
     expect(radio('Junior Level')).toBeChecked();
-    expect(counter()).toHaveTextContent('(8/13)');
+    // A sub-option's box shows the text the answer holds for it.
+    expect(radio('Others')).toBeChecked();
+    expect(screen.getByLabelText('Others: Please mention your occupation')).toHaveDisplayValue('Pilot');
+    expect(counter()).toHaveTextContent('(9/13)');
   });
 
-  it.each<[string, string | undefined, string]>([
-    ['a plain first visit', undefined, ''],
-    ['a returning visit', MOBILE, MOBILE],
-  ])('the "Mobile" row on %s starts with %p and is not answered by it', async (_, mobileNumber, shown) => {
+  it.each<[string, string | undefined, string, string]>([
+    ['a plain first visit', undefined, '', '(0/13)'],
+    ['a returning visit', MOBILE, MOBILE, '(1/13)'],
+  ])('the "Mobile" row on %s starts with %p, which is its answer', async (_, mobileNumber, shown, count) => {
     await openForm({ mobileNumber });
     expect(screen.getByLabelText('Mobile Number')).toHaveDisplayValue(shown);
-    expect(counter()).toHaveTextContent('(0/13)');
+    expect(counter()).toHaveTextContent(count);
   });
 
   it('a single select whose answer matches no option shows no chosen button', async () => {
@@ -261,7 +265,19 @@ describe('what a change asks of the form', () => {
       [
         ['_setAnswer', 'family P-1', '1-2', 9],
         ['updateErrorIndex', '1-2', 9],
-        ['checkPreviousError', 9],
+        ['checkPreviousError', 9, true],
+      ],
+    ],
+    [
+      // Focus from the keyboard walks the rows, but never takes the focus from the option.
+      'focus and leaving focus of a radio button',
+      () => {
+        fireEvent(radio('1-2'), 'focus');
+        fireEvent(radio('1-2'), 'blur');
+      },
+      [
+        ['checkPreviousError', 9, false],
+        ['checkPreviousError', 9, false],
       ],
     ],
     [
@@ -380,7 +396,7 @@ describe('the custom option grid', () => {
     expect(screen.getByPlaceholderText('Preferred tower')).toHaveDisplayValue('Tower B');
   });
 
-  it('text-box sub-options: one input each, starting empty, feeding the answer', async () => {
+  it('text-box sub-options: one input each, empty for a new choice, feeding the answer', async () => {
     const calls = recordFormCalls();
     await openForm();
     fireEvent.press(checkbox('Villa'));
@@ -405,6 +421,17 @@ describe('the checks on screen', () => {
     expect(screen.getByLabelText('Full Name')).toHaveStyle({ borderColor: '#eaeaea' });
   });
 
+  it('a chosen option whose box is still empty is marked only by the walk of another row, and typing clears it', async () => {
+    await openForm({ mobileNumber: MOBILE, userAnswers: earlier({ full_name: 'Meera', residence: 'india~~Mumbai' }) });
+    fireEvent.press(radio('Others'));
+    expect(screen.getByLabelText('Others: Please mention your occupation')).toHaveDisplayValue('');
+    expect(screen.queryByText(ROW_ERROR)).toBeNull();
+    fireEvent(screen.getByLabelText('Alternate Contact Number'), 'focus');
+    expect(within(rowOf('Occupation')).getByText(ROW_ERROR)).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Others: Please mention your occupation'), 'Pilot');
+    expect(screen.queryByText(ROW_ERROR)).toBeNull();
+  });
+
   it('"Next" names the first open question; once all are answered it stores the visit and opens the signature', async () => {
     const { services, ref } = await openForm({ id: [], ve: [] });
     const next = () => fireEvent.press(screen.getByRole('button', { name: 'Next' }));
@@ -418,9 +445,9 @@ describe('the checks on screen', () => {
     await waitFor(() => expect(services.dialogs.shown.at(-1)?.title).toBe('Please enter Current Residence'));
     expect(stackTop(ref)).toBe('Feedback');
 
-    fireEvent.press(screen.getByRole('button', { name: 'City' }));
+    fireEvent.press(screen.getByRole('button', { name: /^City:/ }));
     fireEvent.press(await screen.findByRole('button', { name: 'Mumbai' }));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'City' })).toHaveTextContent(/^Mumbai/));
+    await waitFor(() => expect(screen.getByRole('button', { name: /^City:/ })).toHaveTextContent(/^Mumbai/));
     next();
     await waitFor(() => expect(stackTop(ref)).toBe('Signature'));
     const record = JSON.parse(services.store.data.get(MOBILE) ?? 'null') as { user_answers: { question_id: string; user_answer: string }[]; form_status: number; form_id: string };

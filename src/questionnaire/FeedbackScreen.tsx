@@ -6,6 +6,7 @@ import type { ScreenProps } from '../core/routes';
 import { E2E } from '../core/testBuild';
 import { useVisitLeaveGuard } from '../core/useVisitLeaveGuard';
 import { StackScreen } from '../ui/ScreenFrame';
+import { ScreenHeading } from '../ui/ScreenHeading';
 import { StatusStrip } from '../ui/StatusStrip';
 import { colors, fonts } from '../ui/theme';
 import { EnquiryFormView } from './EnquiryFormView';
@@ -39,6 +40,8 @@ export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'
   return (
     <StackScreen title={TAB_LABEL}>
       <StatusStrip />
+      {/* The tab bar shows the title, but as a tab: the screen's heading is read from here. */}
+      <ScreenHeading title={TAB_LABEL} hidden />
       <Tab.Navigator initialRouteName={tabFor(data.route)} screenOptions={TAB_OPTIONS}>
         <Tab.Screen name="PersonalDetail" options={{ title: TAB_LABEL, tabBarLabel: TAB_LABEL, tabBarAccessibilityLabel: TAB_LABEL }}>
           {() => <EnquiryFormView rootNavigation={navigation} data={data} />}

@@ -4,6 +4,7 @@ import { readPendingList } from '../store/pendingList';
 import type { StorePorts } from '../store/stored';
 import { readAttention } from '../store/uploadAttention';
 import { loadVisitorRecord } from '../store/visitorRecord';
+import { THIS_DEVICE } from './thisDevice';
 
 export interface WaitingVisits {
   waiting: number;
@@ -42,8 +43,8 @@ export const sendingText = ({ total, done }: { total: number; done: number }) =>
 export function sentText(result: { total: number; sent: number }): string {
   if (result.total === 0) return 'Nothing to send';
   if (result.sent === result.total) return result.total === 1 ? 'The visit was sent' : `All ${result.total} visits sent`;
-  if (result.sent === 0) return 'Could not send now; the visits stay on this phone';
-  return `${result.sent} of ${result.total} sent; the rest stay on this phone`;
+  if (result.sent === 0) return `Could not send now; the visits stay on ${THIS_DEVICE}`;
+  return `${result.sent} of ${result.total} sent; the rest stay on ${THIS_DEVICE}`;
 }
 
 /** A visit saved by the form but never signed (the page was reloaded on the signature, say). */

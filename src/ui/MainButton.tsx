@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import type { Ref } from 'react';
+import { Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
 import { colors, fonts } from './theme';
 
 export interface MainButtonProps {
@@ -6,12 +7,14 @@ export interface MainButtonProps {
   onPress: () => void;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 }
 
 /** The raised main action button; its title shows in capitals. */
-export function MainButton({ title, onPress, disabled = false, style }: MainButtonProps) {
+export function MainButton({ title, onPress, disabled = false, style, ref }: MainButtonProps) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityState={{ disabled }}

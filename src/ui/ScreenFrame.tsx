@@ -6,7 +6,7 @@ import { StatusStrip } from './StatusStrip';
 import { TitleBand } from './TitleBand';
 
 /**
- * A screen of the stack, for one that draws its own top. A screen that is not on top of the
+ * A screen of the stack, for one that draws its own top (and its level-one heading). A screen that is not on top of the
  * stack is hidden from assistive technology and cannot take the focus.
  */
 export function StackScreen({ title, children }: { title: string; children?: ReactNode }) {
@@ -21,6 +21,8 @@ export function StackScreen({ title, children }: { title: string; children?: Rea
       ref={ref}
       style={styles.screen}
       aria-hidden={!focused}
+      // The screen on top is the page's one main landmark; those under it are hidden.
+      role="main"
       importantForAccessibility={focused ? 'auto' : 'no-hide-descendants'}
     >
       {children}

@@ -1,14 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { ScreenHeading } from './ScreenHeading';
 import { colors, fonts } from './theme';
 
 /** The band under the status strip with the screen's title; `right` holds e.g. the connection badge. */
 export function TitleBand({ title, right }: { title: string; right?: ReactNode }) {
   return (
     <View style={styles.band}>
-      <Text style={styles.title} accessibilityRole="header">
-        {title}
-      </Text>
+      <ScreenHeading title={title} style={styles.title} />
       {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );

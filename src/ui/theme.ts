@@ -8,8 +8,8 @@ export const colors = {
   online: '#44fe77',
   offline: '#ff5a60',
   text: '#212121',
-  /** Hint (placeholder) text: light enough to read as a hint, not as typed text. */
-  hint: '#9e9e9e',
+  /** Hint (placeholder) text: lighter than typed text, dark enough to read on white (4.5:1). */
+  hint: '#767676',
   underline: '#bdbdbd',
 } as const;
 

@@ -6,7 +6,7 @@
 // the entry is compared with the expected code and the verdict reported. The expected code is
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
 
 export interface CodeEntryProps {
@@ -74,7 +74,8 @@ export function CodeEntry({
         autoFocus={autoFocus}
         keyboardType="number-pad"
         inputMode="numeric"
-        autoComplete={autoComplete}
+        // The browser knows a code from a message by the standard token; Android by its own.
+        autoComplete={autoComplete === 'sms-otp' && Platform.OS === 'web' ? 'one-time-code' : autoComplete}
         textContentType={autoComplete === 'sms-otp' ? 'oneTimeCode' : 'none'}
         maxLength={cellCount}
         caretHidden

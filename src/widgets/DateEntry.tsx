@@ -4,6 +4,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { colors, fonts, noFocusRing } from '../ui/theme';
+import { requiredProps } from '../ui/a11y';
 
 const CELLS = [
   { name: 'Day', hint: 'DD', length: 2 },
@@ -29,11 +30,13 @@ export interface DateEntryProps {
   onBlur?: () => void;
   /** Goes before each cell's name ("Date of Birth day"). */
   accessibilityLabel?: string;
+  /** Each cell must be filled. */
+  required?: boolean;
   /** The day cell takes the focus when the entry is first drawn. */
   autoFocus?: boolean;
 }
 
-export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLabel, autoFocus = false }: DateEntryProps) {
+export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLabel, autoFocus = false, required = false }: DateEntryProps) {
   const [parts, setParts] = useState<Parts>(() => dateParts(date));
   const [active, setActive] = useState<number | null>(null);
   const partsRef = useRef(parts);
@@ -64,6 +67,7 @@ export function DateEntry({ date, onDateChange, onFocus, onBlur, accessibilityLa
               cells.current[index] = input;
             }}
             accessibilityLabel={accessibilityLabel ? `${accessibilityLabel} ${cell.name.toLowerCase()}` : cell.name}
+            {...requiredProps(required)}
             placeholder={cell.hint}
             placeholderTextColor={colors.hint}
             keyboardType="number-pad"

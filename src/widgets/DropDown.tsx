@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, noFocusRing } from '../ui/theme';
+import { colors, fonts } from '../ui/theme';
 
 export interface DropDownProps {
   label: string;
@@ -47,7 +47,9 @@ const styles = StyleSheet.create({
       color: colors.text,
       borderWidth: 0,
       backgroundColor: 'transparent',
-      ...noFocusRing,
+      // The browser's select draws its text a few units in; this lines it up with the
+      // text of the fields below. Its own focus ring stays, so the keyboard's place shows.
+      marginLeft: -4,
     },
     default: {},
   }),

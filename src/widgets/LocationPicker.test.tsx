@@ -1,4 +1,4 @@
-// The location picker as a visitor uses it: India to start with, the city list with the
+// The location picker as a visitor uses it: the saved answer or India to start with, the city list with the
 // major cities first, the answers it reports, "Others", and the city table still loading.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -37,8 +37,8 @@ function renderPicker(props: Partial<StateCityPinProps> = {}, loadCities: () => 
   return { onFilled, onFocus };
 }
 
-const countryBox = () => screen.getByRole('button', { name: 'Country' });
-const cityBox = () => screen.getByRole('button', { name: 'City' });
+const countryBox = () => screen.getByRole('button', { name: /^Country:/ });
+const cityBox = () => screen.getByRole('button', { name: /^City:/ });
 /** The rows of the open picker, headers included, as a person reads them. */
 const pickerRows = () => screen.getAllByRole(/button|header/).map((el) => el.props.accessibilityLabel ?? el.children.join('')).filter(Boolean);
 
@@ -64,8 +64,28 @@ async function chooseCountry(name: string) {
 }
 
 describe('StateCityPin', () => {
-  it('starts from India and "Select City" whatever it was handed, and lists the major cities first', async () => {
-    renderPicker({ stateName: 'United States', cityName: 'Boston' });
+  it.each<[string, Partial<StateCityPinProps>, string, string]>([
+    ['a saved answer in the lists\' own spelling', { stateName: 'United States', cityName: 'Boston' }, 'United States', 'Boston'],
+    ['a saved answer in another case, spelt as the lists spell it', { stateName: 'UNITED states', cityName: 'new YORK city' }, 'United States', 'New York City'],
+    ['the answer a fresh picker reports', { stateName: 'india', cityName: 'Mumbai' }, 'India', 'Mumbai'],
+    ['a country the list does not hold, as it was saved', { stateName: 'atlantis', cityName: 'Poseidonia' }, 'Atlantis', 'Poseidonia'],
+  ])('shows what the form holds: %s', async (_, handed, country, city) => {
+    renderPicker(handed);
+    expect(countryBox()).toHaveTextContent(new RegExp(`^${country}`));
+    await waitFor(() => expect(cityBox()).toHaveTextContent(new RegExp(`^${city}`)));
+  });
+
+  it('a picker with a saved city reports the shown country with a new city', async () => {
+    const { onFilled } = renderPicker({ stateName: 'UNITED STATES', cityName: 'boston' });
+    await waitFor(() => expect(cityBox()).toHaveTextContent(/^Boston/));
+    fireEvent.press(cityBox());
+    await screen.findByLabelText('Search...');
+    await pick('New York City');
+    expect(onFilled).toHaveBeenCalledWith('United States~~New York City');
+  });
+
+  it('starts from India and "Select City" without an answer, and lists the major cities first', async () => {
+    renderPicker();
     expect(countryBox()).toHaveTextContent(/^India/);
     await openCities();
     const rows = pickerRows();

@@ -21,9 +21,9 @@ export const CITIES_FAILED = 'Cities not loaded, tap to retry';
 const SEPARATOR = '~~';
 
 export interface StateCityPinProps {
-  /** Country handed in; the widget shows India all the same once it is shown. */
+  /** Country of the answer held; India when none. Shown as the country list spells it. */
   stateName?: string;
-  /** City handed in; replaced by "Select City" once the widget is shown. */
+  /** City of the answer held; "Select City" when none. Shown as the city table spells it. */
   cityName?: string;
   /** Gets country, "~~" and city each time a city is chosen. */
   onFilled: (value: string) => void;
@@ -38,10 +38,17 @@ type Table = { status: 'loading' } | { status: 'failed' } | { status: 'ready'; t
 // Once one widget has the table, later ones start with it and never show "loading".
 const loaded = new WeakMap<() => Promise<CityTable>, CityTable>();
 
-export function StateCityPin({ onFilled, onFocus, loadCities = loadCityTable }: StateCityPinProps) {
-  // Every new widget starts from India, whatever it was handed (see setStateName).
-  const [selectedState, setSelectedState] = useState(INDIA);
-  const [selectedCity, setSelectedCity] = useState(SELECT_CITY);
+/** The spelling of `name` in `options`, whatever its case; the name itself when none has it. */
+function spelledAs(options: readonly { key: string }[], name: string): string {
+  const lower = name.toLowerCase();
+  return options.find((option) => option.key.toLowerCase() === lower)?.key ?? name;
+}
+
+export function StateCityPin({ stateName, cityName, onFilled, onFocus, loadCities = loadCityTable }: StateCityPinProps) {
+  // The boxes show the answer the form holds, so what is shown is what counts; a new
+  // answer starts from India with no city.
+  const [selectedState, setSelectedState] = useState(() => (stateName ? spelledAs(countryOptions(), stateName) : INDIA));
+  const [selectedCity, setSelectedCity] = useState(() => (stateName && cityName ? cityName : SELECT_CITY));
   const [stateVisible, setStateVisible] = useState(false);
   const [cityVisible, setCityVisible] = useState(false);
   const [table, setTable] = useState<Table>(() => {
@@ -97,8 +104,9 @@ export function StateCityPin({ onFilled, onFocus, loadCities = loadCityTable }: 
     }
   };
 
-  const cityBusy = selectedState !== '' && selectedState !== OTHERS_KEY && table.status !== 'ready';
-  const cityText = cityBusy ? (table.status === 'failed' ? CITIES_FAILED : LOADING_CITIES) : capitalise(selectedCity);
+  const noCity = selectedCity === SELECT_CITY;
+  const cityBusy = noCity && selectedState !== '' && selectedState !== OTHERS_KEY && table.status !== 'ready';
+  const cityText = cityBusy ? (table.status === 'failed' ? CITIES_FAILED : LOADING_CITIES) : capitalise(noCity ? SELECT_CITY : spelledAs(cities, selectedCity));
 
   return (
     <View style={styles.row}>
@@ -110,7 +118,7 @@ export function StateCityPin({ onFilled, onFocus, loadCities = loadCityTable }: 
           setStateVisible(true);
         }}
       />
-      <Box label="City" text={cityText} hint={cityBusy || selectedCity === SELECT_CITY} busy={cityBusy && table.status === 'loading'} onPress={checkState} />
+      <Box label="City" text={cityText} hint={cityBusy || noCity} busy={cityBusy && table.status === 'loading'} onPress={checkState} />
       <FilterPicker
         visible={stateVisible && onTop}
         options={countries}
@@ -133,8 +141,8 @@ function Box({ label, text, hint = false, busy = false, onPress }: { label: stri
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text }}
+      // The name holds what the box shows, so a person who hears it and one who reads it agree.
+      accessibilityLabel={`${label}: ${text}`}
       accessibilityState={{ busy }}
       onPress={onPress}
       style={styles.box}

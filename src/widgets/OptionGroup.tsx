@@ -107,7 +107,7 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
         label={value}
         radio={false}
         checked={checked}
-        chosenColor={formColors.mark}
+        chosenColor={formColors.chosen}
         idleColor={formColors.mark}
         onPress={() => setStatus(!checked)}
       />

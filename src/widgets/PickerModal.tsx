@@ -22,6 +22,9 @@ import type { PickerOption } from './types';
 import { usePickerRows, type BuildRows } from './usePickerRows';
 
 export type PickerListProps = Omit<FlatListProps<PickerListRow>, 'data' | 'renderItem' | 'keyExtractor'>;
+/** What the open picker is called when it has no title. */
+const PICKER_NAME = 'Choose from the list';
+
 export type PickerOverlayProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'children'>;
 
 /** Inputs shared by the flat and the sectioned picker. */
@@ -163,11 +166,15 @@ export function PickerModal({
       supportedOrientations={ORIENTATIONS}
       animationType="fade"
       {...overlayProps}
+      // Names the browser's dialog.
+      {...({ 'aria-label': title ?? PICKER_NAME } as object)}
       visible={visible}
       onRequestClose={onCancel}
     >
       <View style={[styles.overlay, overlayStyle]}>
-        <View style={styles.panel}>
+        {/* The browser's modal focuses its first focusable element on opening: without
+            auto-focus that is the panel itself, so no keyboard rises over the list. */}
+        <View style={[styles.panel, noFocusRing]} tabIndex={autoFocus ? undefined : -1}>
           {title !== undefined && (
             <Text accessibilityRole="header" style={[styles.title, titleTextStyle]}>
               {title}

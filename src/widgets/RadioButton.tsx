@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../ui/theme';
+import { spaceChooses } from './choiceKeys';
 
 export interface RadioButtonProps {
   label: string;
@@ -17,6 +18,7 @@ export function RadioButton({ label, checked, onPress }: RadioButtonProps) {
       accessibilityLabel={label}
       accessibilityState={{ checked }}
       onPress={onPress}
+      {...spaceChooses(onPress)}
       style={styles.choice}
     >
       <View style={styles.circle}>{checked ? <View style={styles.dot} /> : null}</View>

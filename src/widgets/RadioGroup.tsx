@@ -1,7 +1,9 @@
 // A column of radio buttons, one chosen at most. The owner holds the choice; the group
 // only draws it and says which button was pressed.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { requiredProps } from '../ui/a11y';
 import { colors, fonts } from '../ui/theme';
+import { spaceChooses } from './choiceKeys';
 import { RadioCircle } from './marks';
 
 export interface RadioGroupItem {
@@ -18,11 +20,13 @@ export interface RadioGroupProps {
   onBlur?: () => void;
   /** Names the group for assistive technology. */
   accessibilityLabel?: string;
+  /** A choice must be made. */
+  required?: boolean;
 }
 
-export function RadioGroup({ items, selected, onSelect, onFocus, onBlur, accessibilityLabel }: RadioGroupProps) {
+export function RadioGroup({ items, selected, onSelect, onFocus, onBlur, accessibilityLabel, required = false }: RadioGroupProps) {
   return (
-    <View role="radiogroup" accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel}>
+    <View role="radiogroup" accessibilityRole="radiogroup" accessibilityLabel={accessibilityLabel} {...requiredProps(required)}>
       {items.map((item) => {
         const checked = selected !== null && selected !== undefined && item.value === selected;
         return (
@@ -34,6 +38,7 @@ export function RadioGroup({ items, selected, onSelect, onFocus, onBlur, accessi
             accessibilityLabel={item.label}
             accessibilityState={{ checked }}
             onPress={() => onSelect(item.value)}
+            {...spaceChooses(() => onSelect(item.value))}
             onFocus={onFocus}
             onBlur={onBlur}
             style={styles.choice}

@@ -13,19 +13,24 @@ export interface TwoColumnsProps<T extends { readonly text: string }> {
   /** Keyed by their text, which is unique within one list. */
   items: readonly T[];
   renderItem: (item: T) => ReactNode;
+  /** What stands under an item across the full width, below its line (given the line's items). */
+  renderUnder?: (item: T, line: readonly T[]) => ReactNode;
 }
 
-export function TwoColumns<T extends { readonly text: string }>({ items, renderItem }: TwoColumnsProps<T>) {
+export function TwoColumns<T extends { readonly text: string }>({ items, renderItem, renderUnder }: TwoColumnsProps<T>) {
   return (
     <>
       {inPairs(items).map((line) => (
-        <View key={line.map((item) => item.text).join('\u0000')} style={styles.line}>
-          {line.map((item) => (
-            <View key={item.text} style={styles.half}>
-              {renderItem(item)}
-            </View>
-          ))}
-          {line.length === 1 ? <View style={styles.half} /> : null}
+        <View key={line.map((item) => item.text).join('\u0000')}>
+          <View style={styles.line}>
+            {line.map((item) => (
+              <View key={item.text} style={styles.half}>
+                {renderItem(item)}
+              </View>
+            ))}
+            {line.length === 1 ? <View style={styles.half} /> : null}
+          </View>
+          {renderUnder ? line.map((item) => <View key={item.text}>{renderUnder(item, line)}</View>) : null}
         </View>
       ))}
     </>

@@ -2,17 +2,20 @@
 // so they need no icon font to be loaded before the first drawing.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../ui/theme';
+import { spaceChooses } from './choiceKeys';
 
 /** Colours of the questionnaire's inputs and marks. */
 export const formColors = {
-  /** A chosen tick box or radio of the custom option grid. */
-  chosen: '#1074ba',
-  /** Tick boxes of the option group, and unchosen marks of the grid. */
+  /** A ticked box or chosen radio, wherever it stands: the brand blue. */
+  chosen: colors.brandBlue,
+  /** Unticked boxes and unchosen sub-option marks. */
   mark: '#a8a8a8',
   /** Borders of the free-text boxes and of rows' inputs. */
   border: '#eaeaea',
-  /** A border the checks turned red, and the row's error line. */
+  /** A border the checks turned red. */
   error: '#ff5c5c',
+  /** The row's error line: a darker red, so its small type reads on white (4.5:1). */
+  errorText: '#d32f2f',
   /** The required mark after a label. */
   required: '#ff0000',
 } as const;
@@ -76,6 +79,7 @@ export function ChoiceLine({ label, radio, checked, chosenColor, idleColor, onPr
       accessibilityLabel={label}
       accessibilityState={{ checked }}
       onPress={onPress}
+      {...spaceChooses(onPress)}
       style={[styles.choice, small && styles.smallChoice]}
     >
       <Mark checked={checked} color={checked ? chosenColor : idleColor} size={small ? 20 : 22} />

@@ -1,5 +1,6 @@
-// The demo question catalogue. Every project asks the same questionnaire, as the
-// marketing team set it up; each question carries its project's city and name and a
+// The demo question catalogue: what a new office sees first, so it is one a sales desk
+// would use, and every question is of a type the app draws. Every project asks the same
+// questionnaire, as the marketing team set it up; each question carries its project's city and name and a
 // question id made of a stable key and a per-project suffix after a blank, so that a
 // returning visitor's answers from one project find the same question in another.
 
@@ -79,12 +80,14 @@ const userProfile: Template[] = [
     text: 'Occupation',
     optional: 0,
     options: [
+      // Designation and organization are asked only of the salaried: the app answers them
+      // itself for an option naming a business owner, a professional or others, so a
+      // retired visitor or a homemaker chooses "Others" and says so.
       { text: 'Salaried' },
       { text: 'Business Owner' },
       { text: 'Professional (Doctor / CA / Lawyer)' },
-      { text: 'Retired' },
       {
-        text: 'Others',
+        text: 'Others (Retired / Homemaker / Student)',
         text_boxes: true,
         options: [{ text: 'Please mention your occupation', required: true }],
       },
@@ -219,8 +222,13 @@ const visitExperience: Template[] = [
       { text: 'Something else', value_required: true },
     ],
   },
-  // A type this version of the app does not draw; optional, so it never blocks a visit.
-  { key: 'sample_flat_rating', type: 'star_rating', text: 'Rate the sample flat', optional: 1 },
+  {
+    key: 'sample_flat_rating',
+    type: 'single_select',
+    text: 'How would you rate the sample flat?',
+    optional: 1,
+    options: [{ text: 'Excellent' }, { text: 'Good' }, { text: 'Average' }, { text: 'Poor' }],
+  },
   { key: 'suggestions', type: 'text_box', text: 'Any other feedback or suggestions', optional: 1 },
 ];
 

@@ -15,9 +15,8 @@ describe('the demo desk', () => {
   const options = allQuestions.flatMap((q) => q.content.options ?? []);
   const subOptions = options.flatMap((o) => o.options ?? []);
 
-  it('uses all ten question types the app draws, and one it does not', () => {
-    const types = new Set(allQuestions.map((q) => q.type));
-    for (const type of [
+  it('uses all ten question types the app draws, and no other, so a visit can answer every question', () => {
+    const drawn = [
       'text',
       'text_box',
       'mobile_number',
@@ -28,12 +27,19 @@ describe('the demo desk', () => {
       'multi_select_text',
       'custom_multi_select',
       'custom_single_select',
-    ]) {
-      expect(types).toContain(type);
+    ];
+    expect([...new Set(allQuestions.map((q) => q.type))].sort()).toEqual([...drawn].sort());
+  });
+
+  it('asks designation and organization only of an occupation with an employer', () => {
+    // The app answers both itself for an occupation naming others, a professional or a business owner.
+    const answeredByTheApp = /others|professional|business owner/i;
+    const occupations = seed.questions.user_profile.filter((q) => q.question_id.startsWith('occupation '));
+    expect(occupations.length).toBeGreaterThan(0);
+    for (const question of occupations) {
+      const asked = (question.content.options ?? []).map((o) => o.text).filter((text) => !answeredByTheApp.test(text));
+      expect(asked).toEqual(['Salaried']);
     }
-    const unknown = allQuestions.filter((q) => !q.type.includes('select') && !['text', 'text_box', 'mobile_number', 'dob', 'state_city'].includes(q.type));
-    expect(unknown.length).toBeGreaterThan(0);
-    expect(unknown.every((q) => q.optional_status === 1 && q.content.optional_status === undefined)).toBe(true);
   });
 
   it('uses every option flag and a sub-option placeholder', () => {

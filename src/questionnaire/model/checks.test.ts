@@ -43,6 +43,12 @@ describe('checkPreviousError', () => {
     ['a multiple custom select with nothing under a chosen option ends the walk unmarked', at(nameDone, dobDone, ['flat', custom('Flat')]), 6, plan({ clearMarks: [0, 1, 2, 3, 4], normalBorders: [0, 1] })],
     ['a single custom select with nothing under the chosen option is marked', at(nameDone, dobDone, ['when', custom('Soon')]), 2, plan({ clearMarks: [0, 1, 2, 3, 4], normalBorders: [0, 1], setMark: 5 })],
     [
+      'the same, walked from its own row (an option just chosen, its box still to be typed): its mark is left as it was',
+      at(nameDone, dobDone, ['when', custom('Soon')]),
+      5,
+      plan({ clearMarks: [0, 1, 2, 3, 4], normalBorders: [0, 1] }),
+    ],
+    [
       'every row passes: all marks cleared, all input borders grey',
       at(nameDone, dobDone, ['pets', '[{"text":"Dog","meta":"Rex"}]'], ['flat', custom('Flat', ['2 BHK'])], ['when', custom('Soon', ['1 month'])], ['city', '98']),
       6,

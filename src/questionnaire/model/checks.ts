@@ -82,8 +82,8 @@ export interface CheckPlan {
 /**
  * The walk from the top that runs as the visitor moves through the list: rows pass until
  * the first failure. Only an open mandatory row above `row` is marked and brought into
- * view; a failing single custom select is marked wherever it is; a failing option
- * group or multiple custom select just ends the walk.
+ * view; a failing single custom select is marked unless it is the row in hand; a
+ * failing option group or multiple custom select just ends the walk.
  */
 export function checkPreviousError(model: FormModel, row: number): CheckPlan {
   const plan: CheckPlan = { clearMarks: [], normalBorders: [], setMark: null, scrollTo: null, errorBorder: null, focus: null };
@@ -104,8 +104,10 @@ export function checkPreviousError(model: FormModel, row: number): CheckPlan {
     if (hasInput(question)) plan.normalBorders.push(k);
     if (extraCheck(question, model.answers)) {
       if (question.kind === 'custom_single_select') {
+        // The row's own walk (the visitor just chose "Others" and is about to type) leaves
+        // its mark as it was; a walk from any other row marks it.
         plan.clearMarks.pop();
-        plan.setMark = k;
+        if (k !== row) plan.setMark = k;
       }
       return plan;
     }

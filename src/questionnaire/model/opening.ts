@@ -3,7 +3,7 @@ import type { Log } from '../../platform/types';
 import { isUsableRecordKey } from '../../store/visitorRecord';
 import type { AnswerEntry } from '../../store/types';
 import { EMPTY_ANSWERS, type Answers, type FormAnswer } from './answers';
-import type { FormModel } from './operations';
+import { isMobileLabel, setAnswer, type FormModel } from './operations';
 import { earlierAnswers, prefill } from './prefill';
 import { combinedQuestions, type QuestionLists } from './questions';
 
@@ -12,17 +12,28 @@ export interface OpeningInput extends QuestionLists {
   userAnswers?: unknown;
   /** A continued visit: its answers so far, taken as they were (no pre-fill). */
   draft?: { answers: readonly AnswerEntry[]; formMobileNumber: string | null };
+  mobileNumber?: string | null;
 }
 
-/** The question lists parsed, and the earlier answers of a returning visitor in place. */
-export function openForm(input: OpeningInput, log: Log): FormModel {
+/**
+ * The question lists parsed, the earlier answers of a returning visitor in place, and the
+ * number typed on the customer details screen given to every "Mobile" text row, which
+ * starts with it: what that row shows is what is saved and checked, as if it were typed.
+ */
+export function openForm(input: OpeningInput, log: Log, now: number): FormModel {
   const { questions, profileCount } = combinedQuestions(input, log);
   if (input.draft) {
     return { questions, profileCount, answers: draftAnswers(input.draft.answers, questions), mobileNumber: input.draft.formMobileNumber };
   }
   const profile = questions.slice(0, profileCount);
   const answers = profile.length > 0 ? prefill(EMPTY_ANSWERS, profile, earlierAnswers(input.userAnswers, log), log) : EMPTY_ANSWERS;
-  return { questions, profileCount, answers, mobileNumber: null };
+  let model: FormModel = { questions, profileCount, answers, mobileNumber: null };
+  const number = input.mobileNumber;
+  if (profileCount === 0 || number === undefined || number === null || number === '') return model;
+  for (const question of questions) {
+    if (question.kind === 'text' && isMobileLabel(question.label)) model = setAnswer(model, question, number, question.row, now);
+  }
+  return model;
 }
 
 /**

@@ -130,15 +130,45 @@ describe('opening the form', () => {
   const userAnswers = { user_answers: [earlier('name', 'Meera'), earlier('budget', 'x')] };
 
   it('fills only profile questions: interest questions are not searched', () => {
-    const model = openForm({ pq: [aQuestion({ question_id: 'name' })], id: [aQuestion({ question_id: 'budget' })], userAnswers }, new FakeLog());
+    const model = openForm({ pq: [aQuestion({ question_id: 'name' })], id: [aQuestion({ question_id: 'budget' })], userAnswers }, new FakeLog(), 5);
     expect(pairs(model.answers)).toEqual([['name', 'Meera']]);
     expect([model.questions.length, model.profileCount, model.mobileNumber]).toEqual([2, 1, null]);
   });
 
   it('without profile questions nothing is pre-filled', () => {
-    const model = openForm({ ve: [aQuestion({ question_id: 'name' })], userAnswers }, new FakeLog());
+    const model = openForm({ ve: [aQuestion({ question_id: 'name' })], userAnswers }, new FakeLog(), 5);
     expect(model.answers.size).toBe(0);
     expect(model.questions).toHaveLength(1);
+  });
+
+  describe('the number typed on the customer details screen', () => {
+    const questions = () => ({
+      pq: [
+        aQuestion({ question_id: 'mobile', text: 'Mobile Number' }),
+        aQuestion({ question_id: 'alt', type: 'mobile_number', text: 'Alternate Mobile' }),
+        aQuestion({ question_id: 'lower', text: 'mobile of spouse' }),
+      ],
+      ve: [aQuestion({ question_id: 'callback', text: 'Mobile for a call back', belongs: 'visit_experience' })],
+    });
+
+    it('is the answer of every "Mobile" text row, over an earlier answer, exactly as if typed', () => {
+      const earlierMobile = { user_answers: [earlier('mobile', '9000000000')] };
+      const model = openForm({ ...questions(), userAnswers: earlierMobile, mobileNumber: '+919876543210' }, new FakeLog(), 5);
+      expect([...model.answers.values()]).toEqual([
+        { question_id: 'mobile', user_answer: '+919876543210', answered_on: 5, belongs: 'user_profile', index: 0 },
+        { question_id: 'callback', user_answer: '+919876543210', answered_on: 5, belongs: 'visit_experience', index: 3 },
+      ]);
+      expect(model.mobileNumber).toBe('+919876543210');
+    });
+
+    it.each<[string, string | null | undefined]>([
+      ['none', undefined],
+      ['null', null],
+      ['empty', ''],
+    ])('%s: nothing is answered', (_, mobileNumber) => {
+      const model = openForm({ ...questions(), mobileNumber }, new FakeLog(), 5);
+      expect([model.answers.size, model.mobileNumber]).toEqual([0, null]);
+    });
   });
 });
 

@@ -2,6 +2,7 @@
 // sub-options as text boxes, tick boxes or radio circles, with value boxes where asked.
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { requiredProps } from '../../ui/a11y';
 import { colors, fonts, noFocusRing } from '../../ui/theme';
 import { ChoiceLine, formColors } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
@@ -25,6 +26,7 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
   const row = question.row;
   const single = question.kind === 'custom_single_select';
   const list = useMemo(() => readCustomChoices(answer?.user_answer), [answer]);
+  const chosenOf = (option: CustomOptionDef) => list.find((e) => e.text === option.text);
 
   const tap = (option: CustomOptionDef) => {
     form.setStatus(option, question.question_id, question.kind, question.belongs, row);
@@ -35,40 +37,43 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
 
   return (
     <RowFrame question={question} marked={marked}>
-      <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label}>
+      {/* A group of tick boxes has no required state of its own; its radio twin does. */}
+      <View role={single ? 'radiogroup' : 'group'} accessibilityLabel={question.label} {...requiredProps(single && question.mandatory)}>
         <TwoColumns
           items={question.options}
-          renderItem={(option) => {
-            const entry = list.find((e) => e.text === option.text);
+          renderItem={(option) => (
+            <ChoiceLine
+              label={option.text}
+              radio={single}
+              checked={chosenOf(option) !== undefined}
+              chosenColor={formColors.chosen}
+              idleColor={single ? formColors.chosen : formColors.mark}
+              onPress={() => tap(option)}
+            />
+          )}
+          // Sub-options take the full width under their option's line, so their hints fit.
+          renderUnder={(option, line) => {
+            const entry = chosenOf(option);
+            if (!entry) return null;
+            const partnerChosen = line.some((other) => other !== option && chosenOf(other) !== undefined);
             return (
-              <>
-                <ChoiceLine
-                  label={option.text}
-                  radio={single}
-                  checked={entry !== undefined}
-                  chosenColor={single ? colors.brandBlue : formColors.chosen}
-                  idleColor={single ? colors.brandBlue : formColors.mark}
-                  onPress={() => tap(option)}
-                />
-                {entry ? (
-                  <SubOptions
-                    label={question.label}
-                    option={option}
-                    entry={entry}
-                    onText={(sub, text) => {
-                      form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
-                      form.checkPreviousError(row);
-                    }}
-                    onTap={(sub) =>
-                      form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
-                    }
-                    onValue={(sub, text) => {
-                      form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
-                      form.checkPreviousError(row);
-                    }}
-                  />
-                ) : null}
-              </>
+              <SubOptions
+                label={question.label}
+                option={option}
+                entry={entry}
+                caption={partnerChosen ? option.text : null}
+                onText={(sub, text) => {
+                  form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
+                  form.checkPreviousError(row);
+                }}
+                onTap={(sub) =>
+                  form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
+                }
+                onValue={(sub, text) => {
+                  form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
+                  form.checkPreviousError(row);
+                }}
+              />
             );
           }}
         />
@@ -81,19 +86,30 @@ interface SubOptionsProps {
   label: string;
   option: CustomOptionDef;
   entry: CustomChoiceEntry;
+  /** The option's text above its sub-options, when both options of its line stand chosen. */
+  caption: string | null;
   onText: (sub: SubOptionDef, text: string) => void;
   onTap: (sub: SubOptionDef) => void;
   onValue: (sub: SubOptionDef, text: string) => void;
 }
 
-function SubOptions({ label, option, entry, onText, onTap, onValue }: SubOptionsProps) {
+function SubOptions({ label, option, entry, caption, onText, onTap, onValue }: SubOptionsProps) {
   const ticks = option.checkBoxes || option.radioButtons;
+  // A box shows what the answer holds for it.
+  const metaOf = (sub: SubOptionDef) => entry.user_answer.find((c) => c.text === sub.text)?.meta ?? '';
   return (
     <View style={styles.subOptions}>
+      {caption !== null ? <Text style={styles.heading}>{caption}</Text> : null}
       {asksPossession(label, option) ? <Text style={styles.heading}>{POSSESSION_HEADING}</Text> : null}
       {option.textBoxes
         ? option.subOptions.map((sub) => (
-            <FreshInput key={`text-${sub.text}`} label={`${option.text}: ${sub.text}`} placeholder={sub.text} onChangeText={(text) => onText(sub, text)} />
+            <SubOptionInput
+              key={`text-${sub.text}`}
+              label={`${option.text}: ${sub.text}`}
+              placeholder={sub.text}
+              initial={metaOf(sub)}
+              onChangeText={(text) => onText(sub, text)}
+            />
           ))
         : null}
       {ticks
@@ -111,9 +127,10 @@ function SubOptions({ label, option, entry, onText, onTap, onValue }: SubOptions
                   small
                 />
                 {chosen && sub.valueRequired ? (
-                  <FreshInput
+                  <SubOptionInput
                     label={`${sub.text}: ${sub.meta ?? PLEASE_SPECIFY}`}
                     placeholder={sub.meta ?? PLEASE_SPECIFY}
+                    initial={metaOf(sub)}
                     onChangeText={(text) => onValue(sub, text)}
                   />
                 ) : null}
@@ -125,9 +142,19 @@ function SubOptions({ label, option, entry, onText, onTap, onValue }: SubOptions
   );
 }
 
-/** A sub-option's input: it starts empty each time it is drawn, whatever the answer holds. */
-function FreshInput({ label, placeholder, onChangeText }: { label: string; placeholder: string; onChangeText: (text: string) => void }) {
-  const [text, setText] = useState('');
+/** A sub-option's input: it starts with the text the answer holds for it. */
+function SubOptionInput({
+  label,
+  placeholder,
+  initial,
+  onChangeText,
+}: {
+  label: string;
+  placeholder: string;
+  initial: string;
+  onChangeText: (text: string) => void;
+}) {
+  const [text, setText] = useState(initial);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput

@@ -1,5 +1,6 @@
 // The rows whose input is a widget: date, location, radio group and option group.
 import { useState } from 'react';
+import { focusFromPointer, lastInputWasKey } from '../../platform/inputModality';
 import { DateEntry } from '../../widgets/DateEntry';
 import { StateCityPin } from '../../widgets/LocationPicker';
 import { OptionGroup, type OptionChoice } from '../../widgets/OptionGroup';
@@ -15,6 +16,7 @@ export function DateRow({ form, question, answer, marked }: RowProps<'dob'>) {
     <RowFrame question={question} marked={marked}>
       <DateEntry
         accessibilityLabel={question.label}
+        required={question.mandatory}
         date={answer?.user_answer}
         onDateChange={(date) => {
           form.setDate(question, date, row);
@@ -47,20 +49,26 @@ export function LocationRow({ form, question, answer, marked }: RowProps<'state_
 
 export function SingleSelectRow({ form, question, answer, marked }: RowProps<'single_select'>) {
   const row = question.row;
-  const check = () => void form.checkPreviousError(row);
+  // A pointer focuses an option on the way down, before its press lands: a walk that
+  // scrolled the list then would lose the tap, so only keyboard focus walks here, and
+  // never takes the focus away from the option the keys are going to.
+  const checkOnFocus = () => {
+    if (!focusFromPointer()) form.checkPreviousError(row, false);
+  };
   return (
     <RowFrame question={question} marked={marked}>
       <RadioGroup
         accessibilityLabel={question.label}
+        required={question.mandatory}
         items={question.options.map((option) => ({ label: option.text, value: option.text }))}
         selected={answer?.user_answer}
         onSelect={(text) => {
           form._setAnswer(question, text, row);
           form.updateErrorIndex(text, row);
-          form.checkPreviousError(row);
+          form.checkPreviousError(row, !lastInputWasKey());
         }}
-        onFocus={check}
-        onBlur={check}
+        onFocus={checkOnFocus}
+        onBlur={checkOnFocus}
       />
     </RowFrame>
   );

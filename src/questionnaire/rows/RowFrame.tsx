@@ -27,5 +27,5 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, marginBottom: 6 },
   required: { color: formColors.required },
-  error: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 12, color: formColors.error, marginTop: 4 },
+  error: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 12, color: formColors.errorText, marginTop: 4 },
 });

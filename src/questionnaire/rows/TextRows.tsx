@@ -1,4 +1,5 @@
 // The rows typed into: one-line text, multi-line text and mobile number.
+import { requiredProps } from '../../ui/a11y';
 import { isMobileLabel } from '../model/operations';
 import type { QuestionOfKind } from '../model/questions';
 import { RowFrame } from './RowFrame';
@@ -25,6 +26,7 @@ function TextField({ form, question, answer, marked, registry, initial, ...setti
         row={row}
         registry={registry}
         accessibilityLabel={question.label}
+        {...requiredProps(question.mandatory)}
         {...settings}
         initial={initial ?? answerText}
         answerText={answerText}

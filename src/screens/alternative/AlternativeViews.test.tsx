@@ -99,8 +99,12 @@ describe('OTP screen view', () => {
 
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('Resend OTP will be active after 59 seconds')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(59_000));
-    expect(screen.getByText('Resend OTP will be active after 0 seconds')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(58_000));
+    expect(screen.getByText('Resend OTP will be active after 1 seconds')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Resend OTP' })).toBeDisabled();
+    // At 0 the line goes, and the button can be used.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText(/^Resend OTP will be active after/)).toBeNull();
     expect(screen.getByRole('button', { name: 'Resend OTP' })).toBeEnabled();
   });
 

@@ -30,7 +30,8 @@ export function OtpScreenView({ route, navigation }: ScreenProps<'OtpScreen'>) {
         <Image source={MESSAGE_ON_PHONE} style={styles.picture} accessible accessibilityRole="image" accessibilityLabel="A phone receiving a message" />
         <Text style={styles.prompt}>{OTP_TEXTS.prompt}</Text>
         <CodeEntry cellCount={OTP_LENGTH} code={screen.expectedCode} onFulfill={(isValid) => screen.alertCode(isValid)} autoFocus accessibilityLabel="One-Time Password" />
-        <Text style={styles.countdown}>{OTP_TEXTS.countdown(state.seconds)}</Text>
+        {/* At 0 the line has nothing left to say: "Resend OTP" is usable then. */}
+        {state.seconds > 0 ? <Text style={styles.countdown}>{OTP_TEXTS.countdown(state.seconds)}</Text> : <View style={styles.countdownGone} />}
         <View style={styles.buttons}>
           <MainButton title={OTP_TEXTS.submit} onPress={() => screen.goToFeedbackForm()} style={styles.button} />
           <OutlinedButton title={OTP_TEXTS.resend} disabled={state.isButtonDisabled} onPress={() => void screen.resendOtp()} style={styles.button} />
@@ -64,6 +65,7 @@ const styles = StyleSheet.create({
   picture: { width: 120, height: 120, alignSelf: 'center', marginVertical: 16 },
   prompt: { fontFamily: fonts.regular, fontSize: 15, color: colors.text, textAlign: 'center' },
   countdown: { fontFamily: fonts.regular, fontSize: 13, color: colors.text, textAlign: 'center', marginBottom: 20 },
+  countdownGone: { marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { flex: 1, marginHorizontal: 6 },
   outlined: {

@@ -10,6 +10,7 @@ import { useVisitLeaveGuard } from '../../core/useVisitLeaveGuard';
 import { SignaturePad } from '../../platform/SignaturePad';
 import type { SignaturePadHandle } from '../../platform/types';
 import { StackScreen } from '../../ui/ScreenFrame';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { fonts } from '../../ui/theme';
 import { Signature } from './signature';
 import { PAD_LABEL, RESET_BUTTON, SAVE_BUTTON, SIGN_HEADER, SUBMITTING_BUTTON } from './texts';
@@ -32,9 +33,7 @@ export function SignatureScreenView({ route, navigation }: ScreenProps<'Signatur
   return (
     <StackScreen title="Signature">
       <View style={[styles.header, { paddingTop: insets.top, height: HEADER_HEIGHT + insets.top }]}>
-        <Text style={styles.headerText} accessibilityRole="header">
-          {SIGN_HEADER}
-        </Text>
+        <ScreenHeading title={SIGN_HEADER} style={styles.headerText} />
       </View>
       <View style={styles.padFrame}>
         <SignaturePad

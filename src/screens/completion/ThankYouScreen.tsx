@@ -6,6 +6,7 @@ import { useScreen } from '../../core/useScreen';
 import { MainButton } from '../../ui/MainButton';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { StackScreen } from '../../ui/ScreenFrame';
+import { ScreenHeading } from '../../ui/ScreenHeading';
 import { fonts } from '../../ui/theme';
 import { EXIT_BUTTON, THANK_YOU } from './texts';
 import { ThankYou } from './thankYou';
@@ -21,7 +22,7 @@ export function ThankYouScreenView({ navigation }: ScreenProps<'ThankYou'>) {
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.middle}>
           <Image source={CHECK_MARK} style={styles.check} accessible accessibilityRole="image" accessibilityLabel="Done" />
-          <Text style={styles.thanks}>{THANK_YOU}</Text>
+          <ScreenHeading title={THANK_YOU} style={styles.thanks} />
         </View>
         <MainButton title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
       </ScrollView>

@@ -1,7 +1,7 @@
 // Route AuthScreen: the project details screen.
 import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, Text, type View } from 'react-native';
 import { ConnectionBadge } from '../../ui/ConnectionBadge';
 import { MainButton } from '../../ui/MainButton';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -36,6 +36,19 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
       void screen.refreshDraftOffer();
     }, [screen]),
   );
+
+  // After a pick the focus goes on to the next control (Proceed; "Enter your name" takes it
+  // itself), once the closing picker has handed back what it held.
+  const proceedRef = useRef<View>(null);
+  const picked = useRef(false);
+  useEffect(() => {
+    if (state.visible || !picked.current) return;
+    picked.current = false;
+    const timer = setTimeout(() => {
+      if (screen.getState().salesManagerName !== OTHERS_KEY) proceedRef.current?.focus();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [state.visible, screen]);
 
   const cities = sortedCities(state.cityNames);
   const projects = state.selectedCity ? sortedProjects(state.cityNames, state.selectedCity) : [];
@@ -82,12 +95,15 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
             onChangeText={(text) => screen.setOthers(text)}
           />
         ) : null}
-        <MainButton title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
+        <MainButton ref={proceedRef} title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
       </ScrollView>
       <FilterPicker
         visible={state.visible && onTop}
         options={state.managerList}
-        onSelect={(key) => screen.onSelect(key)}
+        onSelect={(key) => {
+          picked.current = true;
+          screen.onSelect(key);
+        }}
         onCancel={() => screen.onCancel()}
       />
       <UnsignedList

@@ -13,6 +13,8 @@ import { RadioButton } from '../../widgets/RadioButton';
 import { CONTINUE_WITHOUT_LOOKUP, CustomerDetails, type FirstVisitChoice } from './customerDetails';
 import { useVisitLeaveGuard } from '../../core/useVisitLeaveGuard';
 
+const FIRST_VISIT_QUESTION = 'Is this your first visit ?';
+
 export function FirstVisitScreenView({ route, navigation }: ScreenProps<'FirstVisit'>) {
   const services = useServices();
   const [screen, state] = useScreen(() => new CustomerDetails(services, stackNav(navigation), route.params.data));
@@ -21,8 +23,8 @@ export function FirstVisitScreenView({ route, navigation }: ScreenProps<'FirstVi
   return (
     <ScreenFrame title="Customer Details">
       <View style={styles.form}>
-        <Text style={styles.question}>Is this your first visit ?</Text>
-        <View style={styles.choices} accessibilityRole="radiogroup">
+        <Text style={styles.question}>{FIRST_VISIT_QUESTION}</Text>
+        <View style={styles.choices} role="radiogroup" accessibilityRole="radiogroup" accessibilityLabel={FIRST_VISIT_QUESTION}>
           <RadioButton label="Yes" checked={state.choice === 'yes'} onPress={choose('yes')} />
           <RadioButton label="No" checked={state.choice === 'no'} onPress={choose('no')} />
         </View>

@@ -179,6 +179,19 @@ describe('project details: back button and connectivity', () => {
     expect(services.appExit.exits).toBe(1);
   });
 
+  it('asks one exit question at a time: a second press while it is open adds none, and after "No" the next press asks again', async () => {
+    const { services } = await open({ offlineProjectDetails: { Pune: ['Green Meadows'] } });
+    expect(services.backButton.press()).toBe(true);
+    expect(services.backButton.press()).toBe(true);
+    expect(services.dialogs.open_()).toHaveLength(1);
+    services.dialogs.last()?.answer('negative');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(services.dialogs.open_()).toHaveLength(0);
+    services.backButton.press();
+    expect(services.dialogs.open_()).toHaveLength(1);
+    expect(services.appExit.exits).toBe(0);
+  });
+
   it('follows connectivity while it lives, and stops listening when removed', async () => {
     const services = makeTestServices();
     services.connectivity.online = false;

@@ -92,6 +92,8 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private view: ProjectDetailsView | null = null;
   /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
   private reopening = false;
+  /** The exit question is on screen. */
+  private exitAsked = false;
 
   constructor(
     private readonly deps: Deps,
@@ -275,7 +277,12 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   handleBackButtonClick(): boolean {
+    // One exit question at a time: a second press while it is open is taken and ignored,
+    // so one "No" never leaves another question behind.
+    if (this.exitAsked) return true;
+    this.exitAsked = true;
     void this.deps.dialogs.confirm(EXIT_CONFIRM).then(async (choice) => {
+      this.exitAsked = false;
       if (choice !== 'positive') return;
       // Whoever leaves through this question has given up the visit in progress.
       await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
