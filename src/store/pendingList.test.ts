@@ -17,15 +17,14 @@ function applyInOrder(start: string[], ops: Op[]): string[] {
   return ops.reduce((list, op) => {
     if (op.kind === 'remove') return list.filter((m) => m !== op.m);
     if (list.includes(op.m)) return list;
-    const at = op.kind === 'insertBefore' ? list.indexOf(op.before) : -1;
+    const at = 'before' in op ? list.indexOf(op.before) : -1;
     return at === -1 ? [...list, op.m] : [...list.slice(0, at), op.m, ...list.slice(at)];
   }, start);
 }
 
 function change(ports: ReturnType<typeof setup>['ports'], op: Op): Promise<string[]> {
-  if (op.kind === 'append') return appendPending(ports, op.m);
-  if (op.kind === 'remove') return removePending(ports, op.m);
-  return insertPendingBefore(ports, op.m, op.before);
+  if ('before' in op) return insertPendingBefore(ports, op.m, op.before);
+  return op.kind === 'append' ? appendPending(ports, op.m) : removePending(ports, op.m);
 }
 
 describe('pending list under load', () => {
