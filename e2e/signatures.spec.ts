@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import { signaturePng } from '../scripts/bench/signaturePng';
 import { PATHS } from '../src/server/paths';
+import { aVisitRecord } from '../src/store/builders';
 import { expect, readStore, test } from './fixtures';
 import { openProjectDetails } from './person';
 
@@ -13,18 +14,8 @@ interface Visit {
   png: string;
 }
 
-function record({ mobile, formId }: Visit) {
-  return {
-    city: 'Gurugram',
-    project: 'Aspen Greens',
-    mobile_prefix: '+91',
-    mobile_number: mobile,
-    managerId: 'Pooja Arora',
-    user_answers: [{ question_id: 'full_name', user_answer: `Visitor ${mobile}`, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
-    form_status: 2,
-    form_id: formId,
-  };
-}
+const record = ({ mobile, formId }: Visit) =>
+  aVisitRecord({ city: 'Gurugram', project: 'Aspen Greens', mobile_number: mobile, managerId: 'Pooja Arora', form_status: 2, form_id: formId });
 
 /** The picture the server filed with each visit (number and form id), as base64; null for none. */
 function filedPictures(dbPath: string, visits: Visit[]): (string | null)[] {
