@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
 import { PENDING_KEY } from './keys';
-import { appendPending, readPendingList, removePending } from './pendingList';
+import { appendPending, insertPendingBefore, readPendingList, removePending } from './pendingList';
 
-type Op = { kind: 'append' | 'remove'; m: string };
+type Op = { kind: 'append' | 'remove'; m: string } | { kind: 'insertBefore'; m: string; before: string };
 
 function setup(initial?: string, yields = 3) {
   const store = new FakeKeyValueStore(initial === undefined ? {} : { [PENDING_KEY]: initial });
@@ -14,10 +14,17 @@ function setup(initial?: string, yields = 3) {
 
 /** What the list must hold when the changes are applied one after another. */
 function applyInOrder(start: string[], ops: Op[]): string[] {
-  return ops.reduce(
-    (list, op) => (op.kind === 'append' ? (list.includes(op.m) ? list : [...list, op.m]) : list.filter((m) => m !== op.m)),
-    start,
-  );
+  return ops.reduce((list, op) => {
+    if (op.kind === 'remove') return list.filter((m) => m !== op.m);
+    if (list.includes(op.m)) return list;
+    const at = 'before' in op ? list.indexOf(op.before) : -1;
+    return at === -1 ? [...list, op.m] : [...list.slice(0, at), op.m, ...list.slice(at)];
+  }, start);
+}
+
+function change(ports: ReturnType<typeof setup>['ports'], op: Op): Promise<string[]> {
+  if ('before' in op) return insertPendingBefore(ports, op.m, op.before);
+  return op.kind === 'append' ? appendPending(ports, op.m) : removePending(ports, op.m);
 }
 
 describe('pending list under load', () => {
@@ -27,22 +34,26 @@ describe('pending list under load', () => {
     const ops: Op[] = Array.from({ length: 50 }, (_, i) =>
       i % 3 === 2 ? { kind: 'remove', m: String(100 + ((i * 7) % 20)) } : { kind: 'append', m: String(100 + ((i * 11) % 20)) },
     );
-    await Promise.all(ops.map((op) => (op.kind === 'append' ? appendPending(ports, op.m) : removePending(ports, op.m))));
+    await Promise.all(ops.map((op) => change(ports, op)));
     expect(store.json(PENDING_KEY)).toEqual(applyInOrder(start, ops));
   });
 
   it('keeps every entry for any mix of changes, stores and yields (property)', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ kind: fc.constantFrom<'append' | 'remove'>('append', 'remove'), m: fc.constantFrom('1', '2', '3', '4', '5', '6') }), {
-          maxLength: 40,
-        }),
+        fc.array(
+          fc.oneof(
+            fc.record({ kind: fc.constantFrom<'append' | 'remove'>('append', 'remove'), m: fc.constantFrom('1', '2', '3', '4', '5', '6') }),
+            fc.record({ kind: fc.constant<'insertBefore'>('insertBefore'), m: fc.constantFrom('1', '2', '3', '4', '5', '6'), before: fc.constantFrom('1', '2', '3', '7') }),
+          ),
+          { maxLength: 40 },
+        ),
         fc.array(fc.constantFrom('1', '2', '3', '4'), { maxLength: 4 }),
         fc.integer({ min: 0, max: 5 }),
         async (ops, startRaw, yields) => {
           const start = [...new Set(startRaw)];
           const { store, ports } = setup(JSON.stringify(start), yields);
-          await Promise.all(ops.map((op) => (op.kind === 'append' ? appendPending(ports, op.m) : removePending(ports, op.m))));
+          await Promise.all(ops.map((op) => change(ports, op)));
           expect(store.json(PENDING_KEY)).toEqual(applyInOrder(start, ops));
         },
       ),
@@ -166,9 +177,13 @@ describe('pending list changes', () => {
     ['non-text entries are dropped', '["8",7,null,{"m":"1"},"6"]', { kind: 'append', m: '9' }, ['8', '6', '9']],
     ['a list that is not a list starts again empty', '{"0":"8"}', { kind: 'append', m: '9' }, ['9']],
     ['text that is not JSON starts again empty', '["8",', { kind: 'append', m: '9' }, ['9']],
+    ['insert before a listed number goes just before it', '["8","9"]', { kind: 'insertBefore', m: '7', before: '9' }, ['8', '7', '9']],
+    ['insert before a number not listed goes to the end', '["8"]', { kind: 'insertBefore', m: '7', before: '9' }, ['8', '7']],
+    ['insert into an absent list', undefined, { kind: 'insertBefore', m: '7', before: '9' }, ['7']],
+    ['insert of a number listed already keeps it once, in place', '["9","8"]', { kind: 'insertBefore', m: '8', before: '9' }, ['9', '8']],
   ])('%s', async (_name, initial, op, expected) => {
     const { store, ports } = setup(initial);
-    const written = op.kind === 'append' ? await appendPending(ports, op.m) : await removePending(ports, op.m);
+    const written = await change(ports, op);
     expect(written).toEqual(expected);
     expect(store.data.get(PENDING_KEY)).toBe(JSON.stringify(expected));
   });

@@ -392,3 +392,133 @@ describe('upload run: visits set aside and visits that need a person', () => {
     expect(services.store.json('uploadAttention')).toEqual({});
   });
 });
+
+describe('upload run: visits of one number go one after another', () => {
+  type Filed = { m: string; f: string; picture: string | null };
+
+  /**
+   * A survey server that files pictures as the real one does: visits (number and form
+   * id) in order of first arrival, a picture with the number's oldest visit that has none
+   * (the latest one's replaced when none waits). Answers of one number that arrive within
+   * the same 10 ms are stored as they arrive and answered last first, as when a reply
+   * overtakes an earlier one on another connection. `pictureFault` decides, per picture,
+   * whether it fails.
+   */
+  function filingServer(services: TestServices, pictureFault: (base64: string) => HttpResult | null) {
+    const filed: Filed[] = [];
+    type Held = { form_id: string; reply: (r: HttpResult) => void };
+    const held = new Map<string, Held[]>();
+    const together: string[][] = [];
+    services.http.on(PATHS.userAnswers, (req) => {
+      const { userAnswer } = req.body as { userAnswer: { mobile_number: string; form_id: string } };
+      const m = userAnswer.mobile_number;
+      if (!filed.some((v) => v.m === m && v.f === userAnswer.form_id)) filed.push({ m, f: userAnswer.form_id, picture: null });
+      return new Promise<HttpResult>((reply) => {
+        let group = held.get(m);
+        if (!group) {
+          const arrived: Held[] = [];
+          group = arrived;
+          held.set(m, arrived);
+          setTimeout(() => {
+            held.delete(m);
+            together.push(arrived.map((a) => a.form_id));
+            for (const { reply: answer } of [...arrived].reverse()) answer(ok({ status: 1 }));
+          }, 10);
+        }
+        group.push({ form_id: userAnswer.form_id, reply });
+      });
+    });
+    services.http.on(PATHS.picture, (req) => {
+      const part = req.part!;
+      const fault = pictureFault(part.base64);
+      if (fault) return fault;
+      const m = part.fieldName.replace(/_signature$/, '');
+      const ofNumber = filed.filter((v) => v.m === m);
+      const target = ofNumber.find((v) => v.picture === null) ?? ofNumber.at(-1);
+      if (target) target.picture = part.base64;
+      return ok(null);
+    });
+    return { filed, together };
+  }
+
+  const signatureOf = (formId: string) => Buffer.from(`signature of ${formId}`).toString('base64');
+
+  /** Three signed visits of each number, the earlier two set aside as the app does. */
+  function threeVisitsEach(numbers: string[]) {
+    const records: Record<string, object> = {};
+    const pending: string[] = [];
+    for (const m of numbers) {
+      for (const n of [1, 2, 3]) {
+        const f = `PQ_${m.slice(-2)}_0010${n}`;
+        const key = n === 3 ? m : `signed-visit:${m}:${f}`;
+        records[key] = aVisitRecord({ mobile_number: m, form_id: f, signature: signatureOf(f) });
+        pending.push(key);
+      }
+    }
+    return withVisits(records, pending);
+  }
+
+  async function runToEnd(services: TestServices, includeAttention = false) {
+    let done = false;
+    const outcomes: string[] = [];
+    void syncAlreadySubmittedForms(services, { includeAttention, onVisitEnded: (key, o) => outcomes.push(`${key} ${o}`) }).completed.then(() => (done = true));
+    for (let i = 0; i < 200 && !done; i++) await jest.advanceTimersByTimeAsync(10);
+    expect(done).toBe(true);
+    return outcomes;
+  }
+
+  const onItsOwn = (filed: Filed[]) => filed.filter((v) => v.picture !== null && v.picture !== signatureOf(v.f));
+
+  it('every picture lands on its own visit, even when the first visit is read last; the first visits of different numbers go at once', async () => {
+    const numbers = ['9000000011', '9000000012', '9000000013'];
+    const services = threeVisitsEach(numbers);
+    const { filed, together } = filingServer(services, () => null);
+    const get = services.store.get.bind(services.store);
+    services.store.get = async (key) => {
+      if (key === 'signed-visit:9000000011:PQ_11_00101') await new Promise((resolve) => setTimeout(resolve, 30));
+      return get(key);
+    };
+    await runToEnd(services);
+    expect(onItsOwn(filed)).toEqual([]);
+    expect(filed.filter((v) => v.picture !== null)).toHaveLength(9);
+    // No two answers of one number were ever on the way together ...
+    expect(together.every((group) => group.length === 1)).toBe(true);
+    // ... yet the other numbers' first answers went out before any reply came.
+    expect(services.http.paths().slice(0, 2)).toEqual([PATHS.userAnswers, PATHS.userAnswers]);
+    expect(together.slice(0, 2).flat().sort()).toEqual(['PQ_12_00101', 'PQ_13_00101']);
+    expect(services.store.json('users')).toEqual([]);
+  });
+
+  it.each<[string, HttpResult, boolean]>([
+    ['lost on the way', { ok: false, reason: 'Network request failed' }, false],
+    ['refused for good', { ok: false, reason: 'HTTP 400', status: 400 }, true],
+  ])('the middle one of three pictures %s: the third visit is not sent before it, and later every picture is on its own visit', async (_name, fault, needsPerson) => {
+    const m = '9000000021';
+    const other = '9000000022';
+    const services = threeVisitsEach([m, other]);
+    let failing = true;
+    const { filed } = filingServer(services, (base64) => (failing && base64 === signatureOf('PQ_21_00102') ? fault : null));
+    const middle = `signed-visit:${m}:PQ_21_00102`;
+
+    const first = await runToEnd(services);
+    expect(filed.filter((v) => v.m === m)).toEqual([
+      { m, f: 'PQ_21_00101', picture: signatureOf('PQ_21_00101') },
+      { m, f: 'PQ_21_00102', picture: null },
+    ]);
+    expect(first).toEqual(expect.arrayContaining([`${middle} ${needsPerson ? 'attention' : 'kept'}`, `${m} kept`]));
+    // The other number is not held up by it.
+    expect(filed.filter((v) => v.m === other && v.picture === signatureOf(v.f))).toHaveLength(3);
+    expect(services.store.json('users')).toEqual([middle, m]);
+
+    if (needsPerson) {
+      // A start leaves the marked visit out, and the one behind it still waits.
+      expect(await runToEnd(services)).toEqual([`${m} kept`]);
+      expect(filed.filter((v) => v.m === m)).toHaveLength(2);
+    }
+    failing = false;
+    await runToEnd(services, needsPerson);
+    expect(onItsOwn(filed)).toEqual([]);
+    expect(filed.filter((v) => v.m === m).map((v) => v.picture)).toEqual(['PQ_21_00101', 'PQ_21_00102', 'PQ_21_00103'].map(signatureOf));
+    expect(services.store.json('users')).toEqual([]);
+  });
+});

@@ -1,5 +1,7 @@
 // The upload run: every signed visit named in the pending list goes up, answers first and
 // picture second; only after both are accepted do the record and its pending entry go.
+// Visits of different numbers go side by side; those of one number one after another, in
+// list order (numberTurns.ts).
 import { createRequestPool, type RequestPool } from '../platform/httpCore';
 import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
@@ -7,6 +9,7 @@ import { isNotEnrolled, type Failure, type SurveyApi } from '../server/surveyApi
 import { readPendingList, removePending } from '../store/pendingList';
 import { clearAttention, markAttention, readAttention } from '../store/uploadAttention';
 import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
+import { createNumberTurns, type NumberTurns } from './numberTurns';
 
 export interface UploadRun {
   /** The pending list has been read and every task started. */
@@ -60,10 +63,20 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
     }
     log.log('in users list async');
     // A visit that needs a person is not retried by every start: it would fail the same way.
-    const keys = options.includeAttention ? numbers : numbers.filter((m) => !(m in marked));
-    options.onStart?.(keys.length);
-    const tasks = keys.map(async (m) => {
-      const outcome = await uploadOne(deps, m, { timer, pool, stop }, m in marked);
+    const leftOut = (m: string) => !options.includeAttention && m in marked;
+    options.onStart?.(numbers.filter((m) => !leftOut(m)).length);
+    const turns = createNumberTurns(numbers.length);
+    const tasks = numbers.map(async (m, index) => {
+      if (leftOut(m)) {
+        await holdPlace(deps, turns, index, m);
+        return;
+      }
+      let outcome: VisitOutcome = 'kept';
+      try {
+        outcome = await uploadOne(deps, m, { timer, pool, stop }, m in marked, (number) => turns.turn(index, number));
+      } finally {
+        turns.ended(index, outcome === 'sent');
+      }
       options.onVisitEnded?.(m, outcome);
     });
     markStarted();
@@ -95,7 +108,30 @@ interface RunShared {
   stop: RunStop;
 }
 
-async function uploadOne(deps: UploadDeps, m: string, { timer, pool, stop }: RunShared, wasMarked: boolean): Promise<VisitOutcome> {
+/**
+ * A visit left out of this run (it needs a person) still holds its place among the visits
+ * of its number: it may be waiting on the server for its picture, so the later visits of
+ * that number must not go before it does.
+ */
+async function holdPlace(deps: UploadDeps, turns: NumberTurns, index: number, m: string): Promise<void> {
+  try {
+    const { record } = await loadVisitorRecord(deps, m);
+    if (record?.form_status === 2) void turns.turn(index, record.mobile_number);
+  } catch (error) {
+    deps.log.log(error);
+  } finally {
+    turns.ended(index, false);
+  }
+}
+
+/** `waitTurn`: resolves once the visit may go, false when it must stay for a later run. */
+async function uploadOne(
+  deps: UploadDeps,
+  m: string,
+  { timer, pool, stop }: RunShared,
+  wasMarked: boolean,
+  waitTurn: (mobileNumber: string) => Promise<boolean>,
+): Promise<VisitOutcome> {
   const { log, api, store } = deps;
   // Every visit stays on the phone, as it is, for the desk's next enrolment.
   const stopRun = () => {
@@ -117,6 +153,10 @@ async function uploadOne(deps: UploadDeps, m: string, { timer, pool, stop }: Run
       return 'attention';
     }
     if (record.form_status !== 2) return 'not signed';
+    if (!(await waitTurn(record.mobile_number))) {
+      log.log('waits for an earlier visit of the same number', m);
+      return 'kept';
+    }
 
     const { signature, ...answers } = record;
     const reply = await pool.run(async () => {

@@ -18,15 +18,22 @@ function withPhone(records: Record<string, string>, pending: string[], attention
 }
 
 const signed = (m: string) => JSON.stringify(aVisitRecord({ mobile_number: m }));
+const unsigned = (m: string) => JSON.stringify(aVisitRecord({ mobile_number: m, form_status: 1, signature: undefined }));
+const refused = 'the survey server refused the signature (HTTP 400)';
 
 describe('the visits waiting on this phone', () => {
-  it('counts signed visits as waiting, unreadable and marked ones as needing attention, unsigned ones not at all', async () => {
-    const services = withPhone(
-      { a: signed('a'), b: JSON.stringify(aVisitRecord({ mobile_number: 'b', form_status: 1, signature: undefined })), c: '{broken', d: signed('d') },
+  it.each<[string, Record<string, string>, string[], Record<string, string>, { waiting: number; attention: number }]>([
+    [
+      'signed visits wait, unreadable and marked ones need attention, unsigned ones and orphans count for nothing',
+      { a: signed('a'), b: unsigned('b'), c: '{broken', d: signed('d') },
       ['a', 'b', 'c', 'd', 'gone'],
-      { d: 'the survey server refused the signature (HTTP 400)' },
-    );
-    expect(await countWaitingVisits(services)).toEqual({ waiting: 1, attention: 2 });
+      { d: refused },
+      { waiting: 1, attention: 2 },
+    ],
+    ['two unreadable records (one not JSON, one of the wrong shape) both need attention', { c: '{broken', e: '{"mobile_number":"e"}' }, ['c', 'e'], {}, { waiting: 0, attention: 2 }],
+    ['entries without a record are not counted at all', { a: signed('a') }, ['gone', 'a', 'gone too'], {}, { waiting: 1, attention: 0 }],
+  ])('%s', async (_name, records, pending, attention, counts) => {
+    expect(await countWaitingVisits(withPhone(records, pending, attention))).toEqual(counts);
   });
 
   it.each<[{ waiting: number; attention: number }, string[]]>([
@@ -91,6 +98,33 @@ describe('"Send now" on the project details screen', () => {
     await first;
     expect(services.http.paths().filter((p) => p === PATHS.userAnswers)).toHaveLength(1);
     expect(screen.getState().sendOutcome).toBe('The visit was sent');
+  });
+
+  it('after a run has ended the next one runs: a second "Send now" sends what came since', async () => {
+    const services = withPhone({ '9000000001': signed('9000000001') }, ['9000000001']);
+    services.http.on(PATHS.userAnswers, ok({ status: 1 })).on(PATHS.picture, ok(null));
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 1, sent: 1, attention: 0 });
+    services.store.data.set('9000000002', signed('9000000002'));
+    services.store.data.set('users', JSON.stringify(['9000000002']));
+    const screen = screenWith(services);
+    await screen.sendNow();
+    expect(screen.getState().sendOutcome).toBe('The visit was sent');
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0 });
+    expect(services.http.paths().filter((p) => p === PATHS.picture)).toHaveLength(2);
+  });
+
+  it('a picture refused again on "Send now" keeps every mark, so the next start still leaves those visits out', async () => {
+    const marks = { '9000000001': refused, broken: 'the stored visit cannot be read' };
+    const services = withPhone({ '9000000001': signed('9000000001'), broken: '{broken' }, ['9000000001', 'broken'], marks);
+    services.http.on(PATHS.userAnswers, ok({ status: 1 })).on(PATHS.picture, { ok: false, reason: 'HTTP 400', status: 400 });
+    const screen = screenWith(services);
+    await screen.sendNow();
+    expect(screen.getState().sendOutcome).toBe('Could not send now; the visits stay on this phone');
+    expect(services.store.json('uploadAttention')).toEqual(marks);
+    const sentBefore = services.http.requests.length;
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0 });
+    expect(services.http.requests).toHaveLength(sentBefore);
+    expect(screen.getState().waitingVisits).toEqual({ waiting: 0, attention: 2 });
   });
 
   it('offline, "Send now" does nothing', async () => {
