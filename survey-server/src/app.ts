@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import net from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
@@ -46,6 +47,44 @@ export interface ServerOptions {
   /** Data an empty database starts with; the demo desk unless told otherwise, `null` for none. */
   seed?: SeedData | null;
   limits?: Partial<ConnectionLimits>;
+  /** The reverse proxy in front: its address(es), or how many proxies; off by default. */
+  trustProxy?: TrustProxy;
+}
+
+export type TrustProxy = false | number | string;
+
+/**
+ * SURVEY_TRUST_PROXY as Fastify takes it: off (unset, empty, `off`), a number of proxy
+ * hops, or the proxies' addresses and CIDR ranges separated by commas. Trusting any
+ * sender is not offered: the client address would then be whatever a client claims.
+ */
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
+
+/**
+ * What Fastify is given. A number of hops is trusted only when the nearest proxy is on
+ * this machine: otherwise any client that reaches the port directly could name its own
+ * address in X-Forwarded-For.
+ */
+function trustProxyOption(setting: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (address, hop) => hop < hops && (hop > 0 || LOOPBACK.test(address));
+}
+
+export function trustProxySetting(text: string | undefined): TrustProxy {
+  const setting = (text ?? '').trim();
+  if (setting === '' || /^(off|false|no|0)$/i.test(setting)) return false;
+  if (/^\d+$/.test(setting)) return Number(setting);
+  const entries = setting.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = net.isIP(address);
+    const maxBits = version === 4 ? 32 : 128;
+    if (!version || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`SURVEY_TRUST_PROXY: "${entry}" is neither a number of proxies nor an IP address or CIDR range`);
+    }
+  }
+  return entries.join(',');
 }
 
 declare module 'fastify' {
@@ -147,6 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: logging,
     logController: new RequestLines(),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
@@ -165,6 +205,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
 
   await app.register(fastifyMultipart, { preservePath: true });
+
+  // A browser that reached us over HTTPS (directly, or through a trusted proxy that says
+  // so) is told to keep to it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer, shutdown } from './app';
+import { buildServer, shutdown, trustProxySetting } from './app';
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -20,6 +20,7 @@ async function main(): Promise<void> {
     databaseUrl,
     poolSize: Number.isInteger(poolSize) && poolSize > 0 ? poolSize : 10,
     limits,
+    trustProxy: trustProxySetting(process.env.SURVEY_TRUST_PROXY),
   });
   const store = app.surveyStore;
   console.log(`Survey store: ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${store.engine.where}`);

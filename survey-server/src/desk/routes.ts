@@ -199,7 +199,9 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     );
   };
 
-  const safeNext = (next: string) => (/^\/desk\/[^/\\]/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
+  // Only a dashboard page, written in plain printable ASCII (a browser sends a path that
+  // way): anything else, a line break above all, could not go into the Location header.
+  const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
 
   app.get('/sign-in', async (request, reply) => signInPage(reply, request, '', value(request.query as Form, 'next')));
 
@@ -207,18 +209,20 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     const form = request.body as Form | undefined;
     const name = value(form, 'name').trim();
     const next = value(form, 'next');
+    const target = safeNext(next);
     // The sign-in form carries a token bound to a cookie, so another site cannot sign a browser in.
     const expected = cookieValue(request.headers.cookie, SIGN_IN_COOKIE);
     const sent = value(form, '_csrf');
     if (!expected || !sent || !sameToken(sent, expected)) return signInPage(reply, request, name, next, 'The sign-in form had expired; please try again.', 403);
-    if (await desk.throttled(name, request.ip)) {
+    const attempt = await desk.beginSignIn(name, request.ip);
+    if (attempt === null) {
       return signInPage(reply, request, name, next, 'Too many failed sign-ins. Wait 15 minutes, then try again.', 429);
     }
     const account = await desk.passwordHash(name);
     if (!(await verifyPassword(value(form, 'password'), account?.hash ?? null)) || !account) {
-      await desk.recordFailure(name, request.ip);
       return signInPage(reply, request, name, next, 'The name or the password is wrong.', 401);
     }
+    await desk.signInSucceeded(attempt);
     // A fresh id at every sign-in; an id the browser had before is ended.
     const old = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (old) await desk.endSession(tokenHash(old));
@@ -226,7 +230,7 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     await desk.startSession(tokenHash(token), name, newToken());
     await desk.audit(name, 'signed in', `from ${request.ip}`);
     reply.header('set-cookie', [cookie(request, SESSION_COOKIE, token, SESSION_IDLE_MS / 1000), cookie(request, SIGN_IN_COOKIE, '', 0)]);
-    return back(reply, safeNext(next));
+    return back(reply, target);
   });
 
   app.post('/sign-out', reader, async (request, reply) => {
