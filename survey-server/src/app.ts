@@ -19,6 +19,8 @@ import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
+import { BodyBudget } from './bodyBudget';
+import { RateLimitedWarnings } from './warnings';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -30,6 +32,12 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   /** Connections beyond this are closed as they come, so open files are never exhausted. */
   maxConnections: number;
+  /** The share (0 to 1) of `maxConnections` one client address may hold; trusted proxies are not limited. */
+  addressShare: number;
+  /** Bytes of request bodies held at once over all requests. */
+  bodyMemoryBytes: number;
+  /** How long a request waits for room in that budget before it is turned away with 503. */
+  bodyWaitMs: number;
 }
 
 export interface ServerOptions {
@@ -47,6 +55,8 @@ export interface ServerOptions {
   /** Data an empty database starts with; the demo desk unless told otherwise, `null` for none. */
   seed?: SeedData | null;
   limits?: Partial<ConnectionLimits>;
+  /** Warnings of one kind beyond the first are summed up over this window (a minute). */
+  warningWindowMs?: number;
   /** The reverse proxy in front: its address(es), or how many proxies; off by default. */
   trustProxy?: TrustProxy;
 }
@@ -99,6 +109,8 @@ declare module 'fastify' {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PICTURE_LIMIT = 2 * 1024 * 1024;
+/** Room for the part headers and boundaries around the picture. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 
 /** The soft limit of open files of this process, when the system says. */
 function openFileLimit(): number | null {
@@ -124,7 +136,64 @@ export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): Con
     keepAliveTimeoutMs: 5_000,
     checkIntervalMs: 1_000,
     maxConnections: defaultMaxConnections(),
+    addressShare: 0.5,
+    bodyMemoryBytes: 256 * 1024 * 1024,
+    bodyWaitMs: 2000,
     ...overrides,
+  };
+}
+
+/** The most body bytes this request can make us hold: what it announces, up to what its route reads. */
+function bodyBytes(request: FastifyRequest): number {
+  const length = request.headers['content-length'];
+  const chunked = request.headers['transfer-encoding'] !== undefined;
+  if (length === undefined && !chunked) return 0;
+  const most = pathOf(request) === PATHS.picture ? PICTURE_LIMIT + MULTIPART_OVERHEAD : (request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT);
+  const announced = Number(length);
+  return !chunked && Number.isFinite(announced) && announced >= 0 ? Math.min(announced, most) : most;
+}
+
+/**
+ * Closes, as it arrives, a connection from an address that already holds its share of
+ * the connections, so one client cannot take them all and leave nobody room for
+ * /health. A trusted proxy speaks for many clients and is not limited.
+ */
+function limitConnectionsPerAddress(server: import('node:http').Server, limits: ConnectionLimits, trust: TrustProxy): void {
+  const most = Math.max(1, Math.floor(limits.maxConnections * limits.addressShare));
+  const proxies = proxyAddresses(trust);
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (proxies(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Whether a connection's own address is one of the trusted proxies. */
+function proxyAddresses(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return (address) => LOOPBACK.test(address);
+  const list = new net.BlockList();
+  for (const entry of trust.split(',')) {
+    const [address = '', bits] = entry.split('/');
+    const type = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && net.isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const type = net.isIP(plain) === 6 ? 'ipv6' : 'ipv4';
+    return net.isIP(plain) !== 0 && list.check(plain, type);
   };
 }
 
@@ -192,6 +261,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits, options.trustProxy ?? false);
   // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
@@ -206,6 +276,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyMultipart, { preservePath: true });
 
+  const warnings = new RateLimitedWarnings((fields, message) => app.log.warn(fields, message), options.warningWindowMs);
+  app.addHook('onClose', async () => warnings.close());
+
+  // Every body is counted against the budget before a byte of it is read.
+  const bodies = new BodyBudget(limits.bodyMemoryBytes);
+  app.addHook('onRequest', async (request, reply) => {
+    const bytes = bodyBytes(request);
+    if (bytes === 0) return;
+    const taken = await bodies.take(bytes, limits.bodyWaitMs);
+    if (taken === null) {
+      warnings.warn('request turned away: body budget full', { budget: limits.bodyMemoryBytes, path: pathOf(request) });
+      return refuse(reply.header('retry-after', '5'), 503, 'busy', 'the server is busy just now; try again shortly');
+    }
+    // 'close' comes once the reply is done, or when the connection is gone first.
+    reply.raw.once('close', () => bodies.give(taken));
+  });
+
   // A browser that reached us over HTTPS (directly, or through a trusted proxy that says
   // so) is told to keep to it.
   app.addHook('onSend', async (request, reply, payload) => {
@@ -219,7 +306,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     if (error instanceof DatabaseUnavailable) {
       // The phone keeps the visit pending on anything but 2xx, so nothing is lost.
-      request.log.warn({ cause: String((error.cause as Error | undefined)?.message ?? error.cause) }, 'database unavailable');
+      warnings.warn('database unavailable', { cause: String((error.cause as Error | undefined)?.message ?? error.cause) });
       return refuse(reply, 503, 'unavailable', 'the database cannot be reached just now; try again later');
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -297,7 +384,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (problem) {
       // Only the app's own pad writes these files, and the phone sends a refused one again
       // at every start: this is damage someone has to look at.
-      request.log.warn({ mobile_number: number.value, problem }, 'signature picture refused');
+      warnings.warn('signature picture refused', { mobile_number: number.value, problem });
       return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
     const result = await store.storePicture(number.value, bytes);
