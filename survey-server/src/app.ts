@@ -14,7 +14,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SurveyStore } from './store';
 import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
-import { pngProblem } from './png';
+import { pictureProblem } from './png';
 import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
@@ -248,6 +248,13 @@ async function jsonOnly(request: FastifyRequest, reply: FastifyReply): Promise<v
   if (!isJsonRequest(request)) await refuse(reply, 415, 'unsupported_media_type', 'expected application/json');
 }
 
+/** Refuses, before any parser reads the body, a picture request that is not multipart. */
+async function multipartOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const type = request.headers['content-type'];
+  const essence = typeof type === 'string' ? (type.split(';')[0]?.trim().toLowerCase() ?? '') : '';
+  if (essence !== 'multipart/form-data') await refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
   const limits = connectionLimits(options.limits);
@@ -341,7 +348,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  app.post(PATHS.picture, async (request, reply) => {
+  app.post(PATHS.picture, { onRequest: multipartOnly }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
     // A refusal may come before the body has been read; the rest of it is not wanted.
     const refusePicture = (status: number, reason: string) => refuse(reply.header('connection', 'close'), status, 'bad_picture', reason);
@@ -380,7 +387,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (part.file.truncated) return refusePicture(413, `picture is larger than ${PICTURE_LIMIT} bytes`);
     if (!(await nextPart()).done) return refusePicture(400, 'exactly one file part is accepted');
     const bytes = Buffer.concat(chunks);
-    const problem = pngProblem(bytes);
+    const problem = await pictureProblem(bytes);
     if (problem) {
       // Only the app's own pad writes these files, and the phone sends a refused one again
       // at every start: this is damage someone has to look at.
