@@ -561,6 +561,51 @@ describe.each(ENGINES)('a sales office setting up a project on %s', (engine) => 
   });
 });
 
+/** `count` visits in one statement, newest last; every three share a time of arrival. */
+const SEED_VISITS = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $1)
+  INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id, form_status,
+    user_answers, stored_seq, first_received_at, last_received_at)
+  SELECT CAST(9600000000 + i AS TEXT), 'GGN_ASP_' || CAST(i AS TEXT), 'Gurugram', 'Aspen Greens', 'gurugram', 'aspen greens', '+91', 'Pooja Arora', 1,
+    '[{"question_id":"full_name G-AG","user_answer":"Visitor","answered_on":1,"belongs":"user_profile"}]', i,
+    1700000000000 + (i / 3) * 1000, 1700000000000 + (i / 3) * 1000
+  FROM n`;
+
+describe.each(ENGINES)('a large export on %s', (engine) => {
+  it('streams every visit, well past 100,000, newest first, while /health keeps answering', async () => {
+    const server = await startTestServer(await databaseOn(engine));
+    try {
+      await withAccounts(server);
+      const count = 150_000;
+      await server.app.surveyStore.engine.run(SEED_VISITS, [count]);
+      const admin = new Browser(server);
+      await admin.signIn('ada');
+      let exporting = true;
+      let answered = 0;
+      const probe = (async () => {
+        while (exporting) {
+          if ((await send(server, { method: 'GET', url: '/health' })).statusCode === 200) answered += 1;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      })();
+      const csv = await admin.get('/desk/visits.csv');
+      exporting = false;
+      await probe;
+      expect(csv.statusCode).toBe(200);
+      const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines).toHaveLength(count + 1);
+      expect(lines[0]).toContain('"Mobile number"');
+      const numbers = lines.slice(1).map((line) => /,"(96\d{8})",/.exec(line)?.[1]);
+      expect(numbers[0]).toBe(String(9600000000 + count));
+      expect(numbers.at(-1)).toBe('9600000001');
+      expect(new Set(numbers).size).toBe(count);
+      // The export is read in pages, with the server free between them.
+      expect(answered).toBeGreaterThan(5);
+    } finally {
+      await server.close();
+    }
+  }, 120_000);
+});
+
 describe('npm run desk-admin', () => {
   it('adds an account with the password from standard input, refuses a short one, and never echoes it', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'desk-admin-'));

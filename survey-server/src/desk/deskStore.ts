@@ -215,10 +215,8 @@ export class DeskStore {
 
   // Visits -----------------------------------------------------------------------------
 
-  private where(filter: VisitFilter): { sql: string; params: unknown[] } {
+  private where(filter: VisitFilter, clauses: string[] = [], params: unknown[] = []): { sql: string; params: unknown[] } {
     // Fixed fragments only; every value is a parameter.
-    const clauses: string[] = [];
-    const params: unknown[] = [];
     const add = (fragment: string, value: unknown) => {
       params.push(value);
       clauses.push(fragment.replace('?', `$${params.length}`));
@@ -244,6 +242,35 @@ export class DeskStore {
     );
     const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${where.sql}`, where.params);
     return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  /**
+   * Every visit of the filter that was stored when the call began, newest first, a page at
+   * a time: each page continues after the last row of the one before (never an offset),
+   * so a page costs the same at the millionth row as at the first.
+   */
+  async *visitPages(filter: VisitFilter, pageSize = 250): AsyncGenerator<VisitRow[]> {
+    const newest = Number((await this.engine.get<{ id: number | null }>('SELECT max(id) AS id FROM visits'))?.id ?? 0);
+    let after: { at: number; id: number } | null = null;
+    for (;;) {
+      const clauses = ['v.id <= $1'];
+      const params: unknown[] = [newest];
+      if (after) {
+        params.push(after.at, after.id);
+        // The first half is what an index of the time can seek to; the second breaks ties.
+        clauses.push('v.first_received_at <= $2 AND (v.first_received_at < $2 OR v.id < $3)');
+      }
+      const where = this.where(filter, clauses, params);
+      const rows: VisitRow[] = await this.engine.all<VisitRow>(
+        `SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY v.first_received_at DESC, v.id DESC LIMIT $${where.params.length + 1}`,
+        [...where.params, pageSize],
+      );
+      if (rows.length === 0) return;
+      yield rows;
+      const last = rows[rows.length - 1] as VisitRow;
+      after = { at: Number(last.first_received_at), id: Number(last.id) };
+      if (rows.length < pageSize) return;
+    }
   }
 
   visit(id: number): Promise<VisitRow | undefined> {

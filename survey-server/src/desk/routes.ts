@@ -1,5 +1,6 @@
 // The desk dashboard at /desk/: signed-in pages where the sales office keeps its cities,
 // projects, managers and questionnaires, and reads every visit.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ManagerEntry, QuestionCatalogue, SeedQuestion } from '../../seed';
 import type { SurveyStore } from '../store';
@@ -105,6 +106,9 @@ export function csvCell(text: string): string {
   const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
   return `"${safe.replace(/"/g, '""')}"`;
 }
+
+/** Lets the event loop serve what is waiting (I/O included) before the next page. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function cities(tree: Tree): string[] {
   return Object.keys(tree).sort();
@@ -304,10 +308,12 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
     }
   };
 
+  // The export is streamed: a first pass over the visits finds the columns (every question
+  // answered), a second writes the rows page by page as they are read. Between pages the
+  // server turns to other requests, so an export of a million visits holds nobody up.
   app.get('/visits.csv', reader, async (request, reply) => {
     const filter = filterOf(request.query as Form);
     const catalogue = await readCatalogue();
-    const { rows } = await desk.visits(filter, 100_000, 0);
     // One column per question: the project's, in the questionnaire's order, then any other answered.
     const columns: Array<{ id: string; label: string }> = [];
     const seen = new Set<string>();
@@ -325,20 +331,32 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
       if (!index) labels.set(key, (index = questionIndex(catalogue, v.city, v.project)));
       return index;
     };
-    for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
-    const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
-    const lines = [header.map(csvCell).join(',')];
-    for (const v of rows) {
-      const index = indexFor(v);
-      const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
-      const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
-      lines.push(cells.map(csvCell).join(','));
+    let count = 0;
+    for await (const rows of desk.visitPages(filter)) {
+      for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
+      count += rows.length;
+      await nextTurn();
     }
-    await desk.audit(viewerOf(request).account, 'exported visits', `${rows.length} visits`);
+    await desk.audit(viewerOf(request).account, 'exported visits', `${count} visits`);
+    const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
+    async function* lines(): AsyncGenerator<string> {
+      yield `\ufeff${header.map(csvCell).join(',')}\r\n`;
+      for await (const rows of desk.visitPages(filter)) {
+        let text = '';
+        for (const v of rows) {
+          const index = indexFor(v);
+          const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
+          const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
+          text += `${cells.map(csvCell).join(',')}\r\n`;
+        }
+        yield text;
+        await nextTurn();
+      }
+    }
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="visits.csv"')
-      .send(`\ufeff${lines.join('\r\n')}\r\n`);
+      .send(Readable.from(lines(), { objectMode: false }));
   });
 
   const visitId = (request: FastifyRequest) => {
