@@ -249,7 +249,7 @@ export class DeskStore {
    * a time: each page continues after the last row of the one before (never an offset),
    * so a page costs the same at the millionth row as at the first.
    */
-  async *visitPages(filter: VisitFilter, pageSize = 250): AsyncGenerator<VisitRow[]> {
+  async *visitPages(filter: VisitFilter, pageSize = 100): AsyncGenerator<VisitRow[]> {
     const newest = Number((await this.engine.get<{ id: number | null }>('SELECT max(id) AS id FROM visits'))?.id ?? 0);
     let after: { at: number; id: number } | null = null;
     for (;;) {
