@@ -148,9 +148,12 @@ function bodyBytes(request: FastifyRequest): number {
   const length = request.headers['content-length'];
   const chunked = request.headers['transfer-encoding'] !== undefined;
   if (length === undefined && !chunked) return 0;
-  const most = pathOf(request) === PATHS.picture ? PICTURE_LIMIT + MULTIPART_OVERHEAD : (request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT);
+  // A picture is held twice for a moment: as the parts read and as the whole put together.
+  const picture = pathOf(request) === PATHS.picture;
+  const most = picture ? PICTURE_LIMIT + MULTIPART_OVERHEAD : (request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT);
   const announced = Number(length);
-  return !chunked && Number.isFinite(announced) && announced >= 0 ? Math.min(announced, most) : most;
+  const bytes = !chunked && Number.isFinite(announced) && announced >= 0 ? Math.min(announced, most) : most;
+  return picture ? 2 * bytes : bytes;
 }
 
 /**

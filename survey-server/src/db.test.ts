@@ -35,7 +35,8 @@ describe.each(ENGINES)('the %s engine', (engine) => {
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 1]);
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 2]);
       }),
-    ).rejects.toThrow();
+      // By its message: SQLite's error class may come from another test file's realm, where toThrow does not see an Error.
+    ).rejects.toHaveProperty('message', expect.stringMatching(/unique/i));
     expect(await db.all('SELECT * FROM t')).toEqual([]);
   });
 
