@@ -63,11 +63,6 @@ export interface ServerOptions {
 
 export type TrustProxy = false | number | string;
 
-/**
- * SURVEY_TRUST_PROXY as Fastify takes it: off (unset, empty, `off`), a number of proxy
- * hops, or the proxies' addresses and CIDR ranges separated by commas. Trusting any
- * sender is not offered: the client address would then be whatever a client claims.
- */
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
 
 /**
@@ -81,6 +76,11 @@ function trustProxyOption(setting: TrustProxy): boolean | string | ((address: st
   return (address, hop) => hop < hops && (hop > 0 || LOOPBACK.test(address));
 }
 
+/**
+ * SURVEY_TRUST_PROXY as Fastify takes it: off (unset, empty, `off`), a number of proxy
+ * hops, or the proxies' addresses and CIDR ranges separated by commas. Trusting any
+ * sender is not offered: the client address would then be whatever a client claims.
+ */
 export function trustProxySetting(text: string | undefined): TrustProxy {
   const setting = (text ?? '').trim();
   if (setting === '' || /^(off|false|no|0)$/i.test(setting)) return false;
