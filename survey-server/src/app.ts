@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import net from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
@@ -13,13 +14,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SurveyStore } from './store';
 import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
-import { pngProblem } from './png';
+import { pictureProblem } from './png';
 import { deskRoutes } from './desk/routes';
 import { PATHS } from '../../src/server/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
 import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
 import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
+import { BodyBudget } from './bodyBudget';
+import { RateLimitedWarnings } from './warnings';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -31,6 +34,12 @@ export interface ConnectionLimits {
   checkIntervalMs: number;
   /** Connections beyond this are closed as they come, so open files are never exhausted. */
   maxConnections: number;
+  /** The share (0 to 1) of `maxConnections` one client address may hold; trusted proxies are not limited. */
+  addressShare: number;
+  /** Bytes of request bodies held at once over all requests. */
+  bodyMemoryBytes: number;
+  /** How long a request waits for room in that budget before it is turned away with 503. */
+  bodyWaitMs: number;
 }
 
 export interface ServerOptions {
@@ -52,6 +61,46 @@ export interface ServerOptions {
   desks?: Partial<DeskRules>;
   /** How far above a project's last serial a visit's form id may be. */
   formIdStep?: number;
+  /** Warnings of one kind beyond the first are summed up over this window (a minute). */
+  warningWindowMs?: number;
+  /** The reverse proxy in front: its address(es), or how many proxies; off by default. */
+  trustProxy?: TrustProxy;
+}
+
+export type TrustProxy = false | number | string;
+
+const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
+
+/**
+ * What Fastify is given. A number of hops is trusted only when the nearest proxy is on
+ * this machine: otherwise any client that reaches the port directly could name its own
+ * address in X-Forwarded-For.
+ */
+function trustProxyOption(setting: TrustProxy): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting;
+  const hops = setting;
+  return (address, hop) => hop < hops && (hop > 0 || LOOPBACK.test(address));
+}
+
+/**
+ * SURVEY_TRUST_PROXY as Fastify takes it: off (unset, empty, `off`), a number of proxy
+ * hops, or the proxies' addresses and CIDR ranges separated by commas. Trusting any
+ * sender is not offered: the client address would then be whatever a client claims.
+ */
+export function trustProxySetting(text: string | undefined): TrustProxy {
+  const setting = (text ?? '').trim();
+  if (setting === '' || /^(off|false|no|0)$/i.test(setting)) return false;
+  if (/^\d+$/.test(setting)) return Number(setting);
+  const entries = setting.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const version = net.isIP(address);
+    const maxBits = version === 4 ? 32 : 128;
+    if (!version || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`SURVEY_TRUST_PROXY: "${entry}" is neither a number of proxies nor an IP address or CIDR range`);
+    }
+  }
+  return entries.join(',');
 }
 
 declare module 'fastify' {
@@ -67,6 +116,8 @@ declare module 'fastify' {
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PICTURE_LIMIT = 2 * 1024 * 1024;
+/** Room for the part headers and boundaries around the picture. */
+const MULTIPART_OVERHEAD = 64 * 1024;
 
 /** The soft limit of open files of this process, when the system says. */
 function openFileLimit(): number | null {
@@ -92,7 +143,67 @@ export function connectionLimits(overrides: Partial<ConnectionLimits> = {}): Con
     keepAliveTimeoutMs: 5_000,
     checkIntervalMs: 1_000,
     maxConnections: defaultMaxConnections(),
+    addressShare: 0.5,
+    bodyMemoryBytes: 256 * 1024 * 1024,
+    bodyWaitMs: 2000,
     ...overrides,
+  };
+}
+
+/** The most body bytes this request can make us hold: what it announces, up to what its route reads. */
+function bodyBytes(request: FastifyRequest): number {
+  const length = request.headers['content-length'];
+  const chunked = request.headers['transfer-encoding'] !== undefined;
+  if (length === undefined && !chunked) return 0;
+  // A picture is held twice for a moment: as the parts read and as the whole put together.
+  const picture = pathOf(request) === PATHS.picture;
+  const most = picture ? PICTURE_LIMIT + MULTIPART_OVERHEAD : (request.routeOptions.bodyLimit ?? JSON_BODY_LIMIT);
+  const announced = Number(length);
+  const bytes = !chunked && Number.isFinite(announced) && announced >= 0 ? Math.min(announced, most) : most;
+  return picture ? 2 * bytes : bytes;
+}
+
+/**
+ * Closes, as it arrives, a connection from an address that already holds its share of
+ * the connections, so one client cannot take them all and leave nobody room for
+ * /health. A trusted proxy speaks for many clients and is not limited.
+ */
+function limitConnectionsPerAddress(server: import('node:http').Server, limits: ConnectionLimits, trust: TrustProxy): void {
+  const most = Math.max(1, Math.floor(limits.maxConnections * limits.addressShare));
+  const proxies = proxyAddresses(trust);
+  const open = new Map<string, number>();
+  server.on('connection', (socket: net.Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (proxies(address)) return;
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > most) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+/** Whether a connection's own address is one of the trusted proxies. */
+function proxyAddresses(trust: TrustProxy): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === 'number') return (address) => LOOPBACK.test(address);
+  const list = new net.BlockList();
+  for (const entry of trust.split(',')) {
+    const [address = '', bits] = entry.split('/');
+    const type = net.isIP(address) === 6 ? 'ipv6' : 'ipv4';
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+  }
+  return (address) => {
+    const plain = address.startsWith('::ffff:') && net.isIP(address.slice(7)) === 4 ? address.slice(7) : address;
+    const type = net.isIP(plain) === 6 ? 'ipv6' : 'ipv4';
+    return net.isIP(plain) !== 0 && list.check(plain, type);
   };
 }
 
@@ -147,6 +258,13 @@ async function jsonOnly(request: FastifyRequest, reply: FastifyReply): Promise<v
   if (!isJsonRequest(request)) await refuse(reply, 415, 'unsupported_media_type', 'expected application/json');
 }
 
+/** Refuses, before any parser reads the body, a picture request that is not multipart. */
+async function multipartOnly(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const type = request.headers['content-type'];
+  const essence = typeof type === 'string' ? (type.split(';')[0]?.trim().toLowerCase() ?? '') : '';
+  if (essence !== 'multipart/form-data') await refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
   const limits = connectionLimits(options.limits);
@@ -154,11 +272,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: logging,
     logController: new RequestLines(),
     bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  limitConnectionsPerAddress(app.server, limits, options.trustProxy ?? false);
   // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
@@ -177,13 +297,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(fastifyMultipart, { preservePath: true });
 
+  const warnings = new RateLimitedWarnings((fields, message) => app.log.warn(fields, message), options.warningWindowMs);
+  app.addHook('onClose', async () => warnings.close());
+
+  // Every body is counted against the budget before a byte of it is read.
+  const bodies = new BodyBudget(limits.bodyMemoryBytes);
+  app.addHook('onRequest', async (request, reply) => {
+    const bytes = bodyBytes(request);
+    if (bytes === 0) return;
+    const taken = await bodies.take(bytes, limits.bodyWaitMs);
+    if (taken === null) {
+      warnings.warn('request turned away: body budget full', { budget: limits.bodyMemoryBytes, path: pathOf(request) });
+      return refuse(reply.header('retry-after', '5'), 503, 'busy', 'the server is busy just now; try again shortly');
+    }
+    // 'close' comes once the reply is done, or when the connection is gone first.
+    reply.raw.once('close', () => bodies.give(taken));
+  });
+
+  // A browser that reached us over HTTPS (directly, or through a trusted proxy that says
+  // so) is told to keep to it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    return payload;
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return refuse(reply, 400, request.routeOptions.config.refusal ?? 'bad_request', refusalReason(error.validation));
     }
     if (error instanceof DatabaseUnavailable) {
       // The phone keeps the visit pending on anything but 2xx, so nothing is lost.
-      request.log.warn({ cause: String((error.cause as Error | undefined)?.message ?? error.cause) }, 'database unavailable');
+      warnings.warn('database unavailable', { cause: String((error.cause as Error | undefined)?.message ?? error.cause) });
       return refuse(reply, 503, 'unavailable', 'the database cannot be reached just now; try again later');
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -222,7 +366,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   );
 
-  app.post(PATHS.picture, async (request, reply) => {
+  app.post(PATHS.picture, { onRequest: multipartOnly }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
     // A refusal may come before the body has been read; the rest of it is not wanted.
     const refusePicture = (status: number, reason: string) => refuse(reply.header('connection', 'close'), status, 'bad_picture', reason);
@@ -261,11 +405,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (part.file.truncated) return refusePicture(413, `picture is larger than ${PICTURE_LIMIT} bytes`);
     if (!(await nextPart()).done) return refusePicture(400, 'exactly one file part is accepted');
     const bytes = Buffer.concat(chunks);
-    const problem = pngProblem(bytes);
+    const problem = await pictureProblem(bytes);
     if (problem) {
       // Only the app's own pad writes these files, and the phone sends a refused one again
       // at every start: this is damage someone has to look at.
-      request.log.warn({ mobile_number: number.value, problem }, 'signature picture refused');
+      warnings.warn('signature picture refused', { mobile_number: number.value, problem });
       return refusePicture(400, `the file is not a PNG picture: it ${problem}`);
     }
     const result = await store.storePicture(number.value, bytes, request.desk?.id ?? null);

@@ -22,10 +22,11 @@ interface Client {
   replied: Promise<string>;
 }
 
-function connect(server: RunningServer): Promise<Client> {
+/** `from`: the loopback address the client connects from (all of 127/8 is this machine). */
+function connect(server: RunningServer, from?: string): Promise<Client> {
   const { port } = new URL(server.baseUrl);
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
+    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
     let data = '';
     let onData: (() => void) | null = null;
     socket.on('data', (chunk: Buffer) => {
@@ -121,7 +122,8 @@ describe('time limits', () => {
 
 describe('connection cap', () => {
   it('closes connections beyond the cap as they come, and serves again once the others go', async () => {
-    const server = await startTestServer({ limits: { ...limits, requestTimeoutMs: 20_000, headersTimeoutMs: 20_000, maxConnections: 3 } });
+    // Every client here is one address: its share is the whole, so the cap itself is what closes.
+    const server = await startTestServer({ limits: { ...limits, requestTimeoutMs: 20_000, headersTimeoutMs: 20_000, maxConnections: 3, addressShare: 1 } });
     try {
       const held = await Promise.all([connect(server), connect(server), connect(server)]);
       // Half a request each, so the server holds all three.
@@ -137,6 +139,35 @@ describe('connection cap', () => {
       again.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
       expect(await again.replied).toBe('200');
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the share of one address', () => {
+  const capped = { ...limits, requestTimeoutMs: 20_000, headersTimeoutMs: 20_000, maxConnections: 20, addressShare: 0.5 };
+
+  /** Opens `count` connections from `from`, each holding half a request; how many the server kept. */
+  async function hold(server: RunningServer, from: string, count: number): Promise<{ clients: Client[]; kept: number }> {
+    const clients = await Promise.all(Array.from({ length: count }, () => connect(server, from)));
+    for (const client of clients) client.socket.write('GET /health HTTP/1.1\r\n');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return { clients, kept: clients.filter((c) => !c.socket.destroyed && c.socket.readyState === 'open').length };
+  }
+
+  it.each<[string, string | false, number]>([
+    ['an ordinary client is held to its share', false, 10],
+    ['a trusted proxy speaks for many and is not', '127.0.0.2', 15],
+  ])('%s, and /health still answers another address', async (_case, trustProxy, kept) => {
+    const server = await startTestServer({ limits: capped, trustProxy });
+    const held = await hold(server, '127.0.0.2', 15);
+    try {
+      expect(held.kept).toBe(kept);
+      const other = await connect(server, '127.0.0.3');
+      other.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await other.replied).toBe('200');
+    } finally {
+      for (const client of held.clients) client.socket.destroy();
       await server.close();
     }
   });

@@ -1,5 +1,5 @@
 // The engine layer under the store, on both engines.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,9 @@ import Database from 'better-sqlite3';
 import { displayUrl, openEngine, type Engine } from './db';
 import { databaseOn, ENGINES } from './pgCluster';
 import { SurveyStore } from './store';
-import { aRecord } from './testkit';
+import { aRecord, closeSharedAgent, send, startTestServer } from './testkit';
+
+afterAll(() => closeSharedAgent());
 
 describe.each(ENGINES)('the %s engine', (engine) => {
   let db: Engine;
@@ -33,7 +35,8 @@ describe.each(ENGINES)('the %s engine', (engine) => {
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 1]);
         await tx.run('INSERT INTO t (k, v) VALUES ($1, $2)', ['a', 2]);
       }),
-    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE constraint failed|duplicate key value/) });
+      // By its message: SQLite's error class may come from another test file's realm, where toThrow does not see an Error.
+    ).rejects.toHaveProperty('message', expect.stringMatching(/unique/i));
     expect(await db.all('SELECT * FROM t')).toEqual([]);
   });
 
@@ -82,6 +85,79 @@ describe('npm run backup', () => {
       copy.close();
     } finally {
       await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('finishes while a server keeps writing, and the copy holds every visit acknowledged before it began', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-backup-'));
+    const file = path.join(dir, 'survey.db');
+    const server = await startTestServer({ dbPath: file });
+    let writing = true;
+    const acknowledged: string[] = [];
+    const writers: Array<Promise<void>> = [];
+    try {
+      // Enough data that the copy takes a while, and writes land while it runs.
+      const store = server.app.surveyStore;
+      store.db.transaction(() => {
+        const insert = store.db.prepare(
+          `INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id, form_status, user_answers, stored_seq, first_received_at, last_received_at)
+           VALUES (?, 'GGN_ASP_00001', 'Pune', 'Riverside Enclave', 'pune', 'riverside enclave', '+91', '', 1, ?, ?, 1, 1)`,
+        );
+        for (let i = 0; i < 20_000; i++) insert.run(`91${String(i).padStart(8, '0')}`, JSON.stringify([{ question_id: 'q', user_answer: 'x'.repeat(3000), answered_on: 1, belongs: 'user_profile' }]), i);
+      })();
+      let serial = 0;
+      for (let w = 0; w < 4; w++) {
+        writers.push(
+          (async () => {
+            while (writing) {
+              serial += 1;
+              const number = `92${String(serial).padStart(8, '0')}`;
+              const reply = await send(server, {
+                method: 'POST',
+                url: '/kelvo_feed/users/store-user-answers',
+                headers: { 'content-type': 'application/json' },
+                payload: JSON.stringify({ userAnswer: aRecord({ mobile_number: number }) }),
+              });
+              if (reply.statusCode === 200) acknowledged.push(number);
+            }
+          })(),
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = [...acknowledged];
+      const writtenBefore = acknowledged.length;
+      const repo = path.resolve(__dirname, '..', '..');
+      const run = await new Promise<{ code: number | null; output: string }>((resolve) => {
+        const child = spawn(process.execPath, [path.join(repo, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/backup.ts', path.join(dir, 'copy.db')], {
+          cwd: repo,
+          env: { ...process.env, SURVEY_DB: file, SURVEY_DATABASE_URL: '' },
+        });
+        let output = '';
+        child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        child.once('exit', (code) => resolve({ code, output }));
+      });
+      // Writes went on while it ran.
+      expect(acknowledged.length).toBeGreaterThan(writtenBefore);
+      writing = false;
+      await Promise.all(writers);
+      expect(run).toEqual({ code: 0, output: expect.stringContaining('Backed up') });
+
+      const copy = new Database(path.join(dir, 'copy.db'), { readonly: true });
+      try {
+        expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+        const inCopy = new Set((copy.prepare("SELECT mobile_number FROM visits WHERE mobile_number LIKE '92%'").all() as Array<{ mobile_number: string }>).map((r) => r.mobile_number));
+        expect(before.filter((number) => !inCopy.has(number))).toEqual([]);
+        expect(copy.prepare("SELECT count(*) AS n FROM visits WHERE mobile_number LIKE '91%'").get()).toEqual({ n: 20_000 });
+      } finally {
+        copy.close();
+      }
+      expect(fs.readdirSync(dir).filter((name) => name.includes('.partial-'))).toEqual([]);
+    } finally {
+      writing = false;
+      await Promise.all(writers);
+      await server.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

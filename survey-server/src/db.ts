@@ -227,7 +227,7 @@ function isUnavailable(error: unknown): boolean {
   const code = typeof e?.code === 'string' ? e.code : '';
   if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true;
   const message = typeof e?.message === 'string' ? e.message : '';
-  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error/i.test(message);
+  return /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Query read timeout|not queryable/i.test(message);
 }
 
 /** Runs `work`; a lost or refused connection comes out as DatabaseUnavailable. */
@@ -310,14 +310,24 @@ export class PostgresEngine implements Engine {
 
   private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await reachable(() => this.pool.connect());
+    // The pool stops listening for errors on a client it hands out; a connection lost while
+    // we hold it (the server restarted, the backend terminated) would otherwise be an
+    // unhandled 'error' event that ends the process. Here it only marks the client broken:
+    // the query that was running fails on its own, and so does any sent after it.
     let broken = false;
+    const onError = () => {
+      broken = true;
+    };
+    client.on('error', onError);
     try {
       return await fn(client);
     } catch (error) {
-      broken = isUnavailable(error) || error instanceof DatabaseUnavailable;
-      throw error;
+      if (isUnavailable(error) || error instanceof DatabaseUnavailable) broken = true;
+      throw broken && !(error instanceof DatabaseUnavailable) ? new DatabaseUnavailable(error) : error;
     } finally {
+      // A broken client is closed and dropped by the pool, never handed out again.
       client.release(broken);
+      client.off('error', onError);
     }
   }
 

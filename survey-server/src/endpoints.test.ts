@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { PassThrough } from 'node:stream';
 import { PICTURE_LIMIT } from './app';
 import { demoSeed } from '../seed';
@@ -417,6 +418,10 @@ describe.each(ENGINES)('on %s', (engine) => {
       ['picture: field name with an escaped slash', picture([signaturePart('..%2F9822222222')]), 400],
       ['picture: a PNG over 2 MB', picture([signaturePart('9822222222', bigPng)]), 413],
       ['picture: sent as JSON', postJson('/kelvo_feed/users/upload-pic', { file: 'iVBOR' }), 415],
+      ['picture: a JSON content type with a body that is not JSON', raw('/kelvo_feed/users/upload-pic', 'not json at all'), 415],
+      ['picture: a text content type', raw('/kelvo_feed/users/upload-pic', fullPicture, 'text/plain'), 415],
+      ['picture: image data that is not zlib', picture([signaturePart('9822222222', Buffer.concat([TINY_PNG.subarray(0, 33), pngChunk('IDAT', Buffer.from('plain text, not zlib')), TINY_PNG.subarray(-12)]))]), 400],
+      ['picture: 4096×4096 pixels, 64 KB on the wire', picture([signaturePart('9822222222', Buffer.concat([TINY_PNG.subarray(0, 8), pngChunk('IHDR', Buffer.from('00001000000010000806000000', 'hex')), pngChunk('IDAT', zlib.deflateSync(Buffer.alloc(4096 * (1 + 4096 * 4)))), TINY_PNG.subarray(-12)]))]), 400],
       ['picture: truncated multipart', raw('/kelvo_feed/users/upload-pic', fullPicture.subarray(0, fullPicture.length - 40), multipartType()), 400],
       ['picture: multipart without boundary', raw('/kelvo_feed/users/upload-pic', fullPicture, 'multipart/form-data'), 400],
       // get-user-profile
@@ -558,6 +563,29 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   describe('a damaged picture', () => {
+    it('is logged once a window however often it comes, then counted with the last example', async () => {
+      const stream = new PassThrough();
+      const chunks: string[] = [];
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+      const app = await newServer({ logStream: stream, warningWindowMs: 1000 });
+      const numbers = Array.from({ length: 20 }, (_, i) => `98111222${String(i).padStart(2, '0')}`);
+      for (const number of numbers) await app.inject(uploadPic([signaturePart(number, TINY_PNG.subarray(0, 30))]));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      await app.inject(uploadPic([signaturePart('9899999999', TINY_PNG.subarray(0, 30))]));
+      await app.close();
+      const warnings = chunks
+        .join('')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.level === 40);
+      expect(warnings.map((w) => [w.mobile_number, w.count, (w.last as { mobile_number?: string } | undefined)?.mobile_number])).toEqual([
+        [numbers[0], undefined, undefined],
+        [undefined, 19, numbers[19]],
+        ['9899999999', undefined, undefined],
+      ]);
+    });
+
     it('is logged with the number it came for, since the phone keeps sending it', async () => {
       const stream = new PassThrough();
       const chunks: string[] = [];

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildServer, shutdown } from './app';
+import { buildServer, shutdown, trustProxySetting, type ConnectionLimits } from './app';
 import { DEFAULT_DESK_RULES } from './deskKeys';
 import { DEFAULT_FORM_ID_STEP } from './formIdRules';
 
@@ -20,6 +20,12 @@ function deskKeysSetting(): 'required' | 'off' {
   return text;
 }
 
+/** A whole number above 0 from a setting, or undefined when it is unset or anything else. */
+function whole(text: string | undefined): number | undefined {
+  const n = Number(text);
+  return text && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   const host = process.env.HOST ?? '127.0.0.1';
@@ -27,8 +33,13 @@ async function main(): Promise<void> {
   const distDir = process.env.SURVEY_DIST_DIR ? path.resolve(process.env.SURVEY_DIST_DIR) : path.resolve(__dirname, '..', '..', 'dist');
   // A relative SURVEY_DB is taken from the working folder; the default sits in this package.
   const dbPath = process.env.SURVEY_DB ?? path.resolve(__dirname, '..', 'data', 'survey.db');
-  const maxConnections = Number(process.env.SURVEY_MAX_CONNECTIONS);
-  const limits = Number.isInteger(maxConnections) && maxConnections > 0 ? { maxConnections } : {};
+  const limits: Partial<ConnectionLimits> = {};
+  const maxConnections = whole(process.env.SURVEY_MAX_CONNECTIONS);
+  if (maxConnections) limits.maxConnections = maxConnections;
+  const share = whole(process.env.SURVEY_ADDRESS_SHARE);
+  if (share) limits.addressShare = Math.min(100, share) / 100;
+  const bodyMegabytes = whole(process.env.SURVEY_BODY_MEMORY_MB);
+  if (bodyMegabytes) limits.bodyMemoryBytes = bodyMegabytes * 1024 * 1024;
   // SURVEY_DATABASE_URL (postgres://…) puts the store on PostgreSQL; TLS options go in its query.
   const databaseUrl = process.env.SURVEY_DATABASE_URL || undefined;
   const poolSize = Number(process.env.SURVEY_DB_POOL ?? 10);
@@ -46,6 +57,7 @@ async function main(): Promise<void> {
     limits,
     desks,
     formIdStep,
+    trustProxy: trustProxySetting(process.env.SURVEY_TRUST_PROXY),
   });
   const store = app.surveyStore;
   console.log(`Survey store: ${store.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} at ${store.engine.where}`);

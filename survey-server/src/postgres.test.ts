@@ -12,10 +12,10 @@ afterAll(() => closeSharedAgent());
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
-function startProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
+function startProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8', SURVEY_DESK_KEYS: 'off' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8', SURVEY_DESK_KEYS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -192,4 +192,120 @@ describe('PostgreSQL going away under a running server', () => {
     expect((await storeOne('GGN_ASP_00071')).statusCode).toBe(200);
     expect((await server.app.surveyStore.snapshot()).visits).toHaveLength(2);
   }, 30_000);
+});
+
+describe('two server processes losing their PostgreSQL connections under load', () => {
+  it('answer 503 during the loss, stay up, answer 2xx again within seconds, and keep every acknowledged visit once', async () => {
+    const cluster = await testCluster();
+    const databaseUrl = await cluster.createDatabase();
+    const databaseName = new URL(databaseUrl).pathname.slice(1);
+    const servers = await Promise.all([startProcess(databaseUrl), startProcess(databaseUrl)]);
+    const bases = servers.map((s) => s.url);
+    const exits: string[] = [];
+    for (const s of servers) s.child.once('exit', (code, signal) => exits.push(`exited with ${code ?? signal}`));
+
+    // What each reply was; a thrown fetch (reset, refused) is recorded by its message.
+    const statuses = new Map<string, number>();
+    const count = (what: string) => statuses.set(what, (statuses.get(what) ?? 0) + 1);
+    const acked = new Map<string, Buffer>(); // number → the picture acknowledged for its visit
+    const lastOk = [0, 0];
+    const tryPost = async (server: number, send: () => Promise<Ack>) => {
+      try {
+        const ack = await send();
+        count(String(ack.status));
+        if (ack.ok) lastOk[server] = Date.now();
+        return ack.ok;
+      } catch (error) {
+        count(`fetch failed: ${String((error as Error).cause ?? error)}`);
+        return false;
+      }
+    };
+    // Like the phone: what was not acknowledged is sent again until it is.
+    let abandon = false;
+    const untilAcked = async (server: number, send: () => Promise<Ack>) => {
+      while (!(await tryPost(server, send))) {
+        if (abandon) return false;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return true;
+    };
+
+    let loading = true;
+    let visits = 0;
+    const clients = Array.from({ length: 20 }, async (_, i) => {
+      const server = i % 2;
+      const base = bases[server] as string;
+      while (loading) {
+        visits += 1;
+        const number = `95${String(visits).padStart(8, '0')}`;
+        const png = pngOf(1 + (visits % 200), 1 + Math.floor(visits / 200));
+        const formId = `GGN_ASP_${String(visits).padStart(5, '0')}`;
+        if (!(await untilAcked(server, () => answers(base, aRecord({ mobile_number: number, form_id: formId }))))) return;
+        if (!(await untilAcked(server, () => picture(base, number, png)))) return;
+        acked.set(number, png);
+      }
+    });
+    const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const recoveredWithin = async () => {
+      const since = Date.now();
+      while (!lastOk.every((t) => t > since)) {
+        if (exits.length) throw new Error(`a server process ${exits.join(', ')}`);
+        if (Date.now() - since > 10_000) throw new Error('no 2xx from both processes within 10 s of the database coming back');
+        await sleep(50);
+      }
+      return Date.now() - since;
+    };
+
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    try {
+      await sleep(1000);
+      // (a) Every connection of both processes is cut while requests are running on them.
+      await admin.connect();
+      const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1', [databaseName]);
+      await admin.end();
+      expect(cut.rowCount).toBeGreaterThan(0);
+      const afterCut = await recoveredWithin();
+
+      // (b) The database is away for 10 s, then back.
+      await sleep(500);
+      cluster.stop();
+      const during = new Map(statuses);
+      await sleep(10_000);
+      const refusedWhileDown = (statuses.get('503') ?? 0) - (during.get('503') ?? 0);
+      cluster.start();
+      const afterRestart = await recoveredWithin();
+      await sleep(500);
+      loading = false;
+      await Promise.all(clients);
+
+      expect(exits).toEqual([]);
+      expect(refusedWhileDown).toBeGreaterThan(0);
+      expect([...statuses.keys()].filter((status) => status !== '200' && status !== '503')).toEqual([]);
+      expect(afterCut).toBeLessThan(5000);
+      expect(afterRestart).toBeLessThan(5000);
+      expect((await fetch(`${bases[0]}/health`)).status).toBe(200);
+
+      const db = new pg.Client({ connectionString: databaseUrl });
+      await db.connect();
+      try {
+        const rows = (
+          await db.query<{ mobile_number: string; png: Buffer | null; n: string }>(
+            `SELECT v.mobile_number, p.png, count(*) OVER (PARTITION BY v.mobile_number) AS n
+             FROM visits v LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number LIKE '95%'`,
+          )
+        ).rows;
+        expect(rows.filter((r) => Number(r.n) > 1).map((r) => r.mobile_number)).toEqual([]);
+        expect(rows.length).toBe(acked.size);
+        expect(rows.filter((r) => !(r.png && acked.get(r.mobile_number)?.equals(r.png))).map((r) => r.mobile_number)).toEqual([]);
+      } finally {
+        await db.end();
+      }
+    } finally {
+      loading = false;
+      abandon = true;
+      await Promise.all(clients);
+      await admin.end().catch(() => undefined);
+      await Promise.all(servers.map((s) => stopProcess(s.child)));
+    }
+  }, 60_000);
 });

@@ -169,7 +169,8 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
     try {
       await store.engine.exclusive(async (db) => {
         const broken = { version: migrations.length + 1, name: 'broken', sqlite: 'CREATE TABLE t (a INTEGER); CREATE TABLE t (a INTEGER);', postgres: 'CREATE TABLE t (a INTEGER); CREATE TABLE t (a INTEGER);' };
-        await expect(runMigrations(db, [...migrations, broken])).rejects.toMatchObject({ message: expect.stringMatching(/already exists/) });
+        // By its message: SQLite's error class may come from another test file's realm, where toThrow does not see an Error.
+        await expect(runMigrations(db, [...migrations, broken])).rejects.toHaveProperty('message', expect.stringMatching(/already exists/));
         expect(await runMigrations(db)).toBe(0);
         expect(Number((await db.get<{ n: number }>(tableNamed('t')))?.n)).toBe(0);
       });

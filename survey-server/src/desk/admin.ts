@@ -102,7 +102,7 @@ async function main(): Promise<number> {
       console.log(`Added ${name} (${role}). Sign in at /desk/ on the survey server.`);
     } else {
       if (!(await desk.setPassword(name, hash))) return fail(`There is no account ${name}.`);
-      console.log(`Changed the password of ${name}.`);
+      console.log(`Changed the password of ${name}; its sessions have ended.`);
     }
     return 0;
   } finally {

@@ -4,10 +4,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth';
-import { DeskStore, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
+import { DeskStore, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
 import { answerInWords, parseOptions } from './questions';
 import { csvCell } from './routes';
 import { Browser, P, PASSWORD, referenceData, runDeskAdmin, withAccounts } from './testBrowser';
+import { trustProxySetting } from '../app';
 import { databaseOn, ENGINES } from '../pgCluster';
 import { SurveyStore } from '../store';
 import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer } from '../testkit';
@@ -164,6 +165,143 @@ describe('who may do what', () => {
     await browser.get('/desk/sign-in');
     const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, next: '//evil.example/desk/' });
     expect(reply.headers.location).toBe('/desk/visits');
+  });
+});
+
+describe('signing in', () => {
+  const form = (browser: Browser, fields: Record<string, string>) => ({
+    method: 'POST',
+    url: '/desk/sign-in',
+    headers: browser.headers({ 'content-type': 'application/x-www-form-urlencoded' }),
+    payload: new URLSearchParams({ _csrf: browser.csrf, ...fields }).toString(),
+  });
+
+  it.each(ENGINES)('checks no more guesses than the limit when they all come at once, across processes (%s)', async (engine) => {
+    const database = await databaseOn(engine);
+    // Two servers on one PostgreSQL database stand for two processes; SQLite in memory has one.
+    const first = await startTestServer(database);
+    const servers = engine === 'postgres' ? [first, await startTestServer(database)] : [first];
+    try {
+      await withAccounts(first);
+      const browser = new Browser(first);
+      await browser.get('/desk/sign-in');
+      const guesses = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => send(servers[i % servers.length] as RunningServer, form(browser, { name: 'ada', password: `wrong guess ${i}` }))),
+      );
+      const statuses = guesses.map((g) => g.statusCode);
+      expect(statuses.filter((s) => s === 401)).toHaveLength(MAX_FAILURES_PER_NAME);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(60 - MAX_FAILURES_PER_NAME);
+      // The right password after the limit is not even looked at.
+      expect((await send(first, form(browser, { name: 'ada', password: PASSWORD }))).statusCode).toBe(429);
+    } finally {
+      await Promise.all(servers.map((s) => s.close()));
+    }
+  });
+
+  describe('behind a trusted proxy', () => {
+    let server: RunningServer;
+    beforeEach(async () => {
+      server = await startTestServer({ trustProxy: '127.0.0.1' });
+      await withAccounts(server);
+    });
+    afterEach(() => server.close());
+    const from = (address: string, extra: Record<string, string> = {}) => new Browser(server, { 'x-forwarded-for': address, ...extra });
+
+    it('holds a name back only at the address its wrong passwords came from', async () => {
+      for (let i = 0; i < MAX_FAILURES_PER_NAME; i++) expect((await from('203.0.113.5').signIn('ada', 'wrong password!')).statusCode).toBe(401);
+      expect((await from('203.0.113.5').signIn('ada')).statusCode).toBe(429);
+      expect((await from('198.51.100.7').signIn('ada')).statusCode).toBe(303);
+    });
+
+    it('holds an address back after wrong guesses at many names, and no other address', async () => {
+      for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) expect((await from('203.0.113.9').signIn(`made-up-${i}`, 'wrong password!')).statusCode).toBe(401);
+      expect((await from('203.0.113.9').signIn('ada')).statusCode).toBe(429);
+      expect((await from('198.51.100.7').signIn('ada')).statusCode).toBe(303);
+    });
+
+    it.each<[string, Record<string, string>, boolean]>([
+      ['HTTPS at the proxy', { 'x-forwarded-proto': 'https' }, true],
+      ['plain HTTP at the proxy', { 'x-forwarded-proto': 'http' }, false],
+      ['no word from the proxy', {}, false],
+    ])('marks the cookie Secure and sends HSTS only over HTTPS: %s', async (_case, headers, secure) => {
+      const reply = await from('198.51.100.7', headers).signIn('ada');
+      const cookie = (reply.headers['set-cookie'] ?? []).find((c) => c.startsWith('desk_session=')) ?? '';
+      expect(/;\s*Secure/.test(cookie)).toBe(secure);
+      expect(reply.headers['strict-transport-security'] !== undefined).toBe(secure);
+    });
+  });
+
+  it('ignores what a client claims about its address and protocol when no proxy is trusted', async () => {
+    const server = await startTestServer();
+    try {
+      await withAccounts(server);
+      const claiming = (address: string) => new Browser(server, { 'x-forwarded-for': address, 'x-forwarded-proto': 'https' });
+      for (let i = 0; i < MAX_FAILURES_PER_NAME; i++) await claiming(`203.0.113.${i}`).signIn('ada', 'wrong password!');
+      const reply = await claiming('198.51.100.7').signIn('ada');
+      expect(reply.statusCode).toBe(429);
+      expect(reply.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['a line feed', '/desk/visits\nSet-Cookie: planted=1'],
+    ['a carriage return', '/desk/projects\r'],
+    ['a line separator', '/desk/projects\u2028'],
+    ['a paragraph separator', '/desk/\u2029projects'],
+    ['a line feed first', '/desk/\nprojects'],
+  ])('ignores a next page with %s: the sign-in goes to the visits, written once', async (_case, next) => {
+    const server = await startTestServer();
+    try {
+      await withAccounts(server);
+      const browser = new Browser(server);
+      await browser.get(`/desk/sign-in?next=${encodeURIComponent(next)}`);
+      const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, next });
+      expect(reply.statusCode).toBe(303);
+      expect(reply.headers.location).toBe('/desk/visits');
+      expect(reply.headers['set-cookie']?.join('\n')).not.toContain('planted');
+      expect((await browser.get('/desk/visits')).statusCode).toBe(200);
+      const db = server.app.surveyStore.db;
+      expect(db.prepare('SELECT count(*) AS n FROM desk_sessions').get()).toEqual({ n: 1 });
+      expect(db.prepare("SELECT count(*) AS n FROM desk_audit WHERE kind = 'signed in'").get()).toEqual({ n: 1 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, (desk: DeskStore) => Promise<boolean>]>([
+    ['a new password', async (desk) => desk.setPassword('ada', await hashPassword('another password'))],
+    ['removing the account', (desk) => desk.removeAccount('ada')],
+  ])('ends the sessions of the account at once after %s, and no other', async (_case, change) => {
+    const server = await startTestServer();
+    try {
+      await withAccounts(server);
+      const ada = new Browser(server);
+      const vic = new Browser(server);
+      await ada.signIn('ada');
+      await vic.signIn('vic');
+      expect(await change(new DeskStore(server.app.surveyStore))).toBe(true);
+      expect((await ada.get('/desk/visits')).statusCode).toBe(303);
+      expect((await vic.get('/desk/visits')).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string | undefined, string | number | false]>([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['1', 1],
+    ['10.0.0.5', '10.0.0.5'],
+    [' 10.0.0.5 , 10.1.0.0/16,::1 ', '10.0.0.5,10.1.0.0/16,::1'],
+  ])('reads SURVEY_TRUST_PROXY %j as %j', (text, expected) => {
+    expect(trustProxySetting(text)).toEqual(expected);
+  });
+
+  it.each(['true', '*', 'proxy.example', '10.0.0.0/33', '10.0.0.5,'])('refuses SURVEY_TRUST_PROXY %j', (text) => {
+    expect(() => trustProxySetting(text)).toThrow(/SURVEY_TRUST_PROXY/);
   });
 });
 
@@ -348,6 +486,51 @@ describe.each(ENGINES)('a sales office setting up a project on %s', (engine) => 
       await server.close();
     }
   });
+});
+
+/** `count` visits in one statement, newest last; every three share a time of arrival. */
+const SEED_VISITS = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < $1)
+  INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id, form_status,
+    user_answers, stored_seq, first_received_at, last_received_at)
+  SELECT CAST(9600000000 + i AS TEXT), 'GGN_ASP_' || CAST(i AS TEXT), 'Gurugram', 'Aspen Greens', 'gurugram', 'aspen greens', '+91', 'Pooja Arora', 1,
+    '[{"question_id":"full_name G-AG","user_answer":"Visitor","answered_on":1,"belongs":"user_profile"}]', i,
+    1700000000000 + (i / 3) * 1000, 1700000000000 + (i / 3) * 1000
+  FROM n`;
+
+describe.each(ENGINES)('a large export on %s', (engine) => {
+  it('streams every visit, well past 100,000, newest first, while /health keeps answering', async () => {
+    const server = await startTestServer(await databaseOn(engine));
+    try {
+      await withAccounts(server);
+      const count = 150_000;
+      await server.app.surveyStore.engine.run(SEED_VISITS, [count]);
+      const admin = new Browser(server);
+      await admin.signIn('ada');
+      let exporting = true;
+      let answered = 0;
+      const probe = (async () => {
+        while (exporting) {
+          if ((await send(server, { method: 'GET', url: '/health' })).statusCode === 200) answered += 1;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      })();
+      const csv = await admin.get('/desk/visits.csv');
+      exporting = false;
+      await probe;
+      expect(csv.statusCode).toBe(200);
+      const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+      expect(lines).toHaveLength(count + 1);
+      expect(lines[0]).toContain('"Mobile number"');
+      const numbers = lines.slice(1).map((line) => /,"(96\d{8})",/.exec(line)?.[1]);
+      expect(numbers[0]).toBe(String(9600000000 + count));
+      expect(numbers.at(-1)).toBe('9600000001');
+      expect(new Set(numbers).size).toBe(count);
+      // The export is read in pages, with the server free between them.
+      expect(answered).toBeGreaterThan(5);
+    } finally {
+      await server.close();
+    }
+  }, 120_000);
 });
 
 describe('npm run desk-admin', () => {

@@ -46,6 +46,9 @@ const THROTTLE_WINDOW_MS = 15 * 60 * 1000;
 export const MAX_FAILURES_PER_NAME = 5;
 export const MAX_FAILURES_PER_ADDRESS = 20;
 
+// Serialises sign-in attempts across processes (SQLite's write transaction already does).
+const SIGN_IN_LOCK: Sql = { sqlite: 'SELECT 1', postgres: 'SELECT pg_advisory_xact_lock(7340517222)' };
+
 const FOR_UPDATE: Sql = { sqlite: 'SELECT body FROM reference_data WHERE name = $1', postgres: 'SELECT body FROM reference_data WHERE name = $1 FOR UPDATE' };
 
 /** The stored JSON text read back, or `fallback` when there is none or it does not parse. */
@@ -83,12 +86,21 @@ export class DeskStore {
     return changed === 1;
   }
 
-  async setPassword(name: string, passwordHash: string): Promise<boolean> {
-    return (await this.engine.run('UPDATE desk_accounts SET password_hash = $2 WHERE name = $1', [name, passwordHash])) === 1;
+  /** A new password ends every session of the account: whoever knew the old one is out. */
+  setPassword(name: string, passwordHash: string): Promise<boolean> {
+    return this.engine.transaction(async (tx) => {
+      if ((await tx.run('UPDATE desk_accounts SET password_hash = $2 WHERE name = $1', [name, passwordHash])) !== 1) return false;
+      await tx.run('DELETE FROM desk_sessions WHERE account = $1', [name]);
+      return true;
+    });
   }
 
-  async removeAccount(name: string): Promise<boolean> {
-    return (await this.engine.run('DELETE FROM desk_accounts WHERE name = $1', [name])) === 1;
+  removeAccount(name: string): Promise<boolean> {
+    return this.engine.transaction(async (tx) => {
+      // Not left to the foreign key alone: a later account of the same name must not inherit them.
+      await tx.run('DELETE FROM desk_sessions WHERE account = $1', [name]);
+      return (await tx.run('DELETE FROM desk_accounts WHERE name = $1', [name])) === 1;
+    });
   }
 
   accounts(): Promise<Account[]> {
@@ -131,21 +143,38 @@ export class DeskStore {
     await this.engine.run('DELETE FROM desk_sessions WHERE id_hash = $1', [idHash]);
   }
 
-  /** Whether a sign-in of that name from that address is held back by earlier failures. */
-  async throttled(name: string, address: string): Promise<boolean> {
-    const since = this.now() - THROTTLE_WINDOW_MS;
-    const byName = await this.engine.get<{ n: number }>('SELECT count(*) AS n FROM desk_sign_in_failures WHERE name = $1 AND failed_at > $2', [name, since]);
-    const byAddress = await this.engine.get<{ n: number }>('SELECT count(*) AS n FROM desk_sign_in_failures WHERE address = $1 AND failed_at > $2', [
-      address,
-      since,
-    ]);
-    return Number(byName?.n) >= MAX_FAILURES_PER_NAME || Number(byAddress?.n) >= MAX_FAILURES_PER_ADDRESS;
+  /**
+   * Takes one sign-in attempt of `name` from `address`, counted as a failure until
+   * `signInSucceeded` clears it; null when earlier failures hold it back (5 of that name
+   * from that address, or 20 from that address). The count and the take are one step
+   * under a lock every process shares, so concurrent guesses can never check more
+   * passwords than the limit allows. The name is counted with the address, so nobody
+   * elsewhere can lock a colleague out by guessing at the colleague's name.
+   */
+  beginSignIn(name: string, address: string): Promise<number | null> {
+    const now = this.now();
+    const since = now - THROTTLE_WINDOW_MS;
+    const key = name.slice(0, 100);
+    return this.engine.transaction(async (tx) => {
+      await tx.get(SIGN_IN_LOCK);
+      await tx.run('DELETE FROM desk_sign_in_failures WHERE failed_at <= $1', [since]);
+      const counts = await tx.get<{ by_name: number; by_address: number }>(
+        `SELECT count(*) FILTER (WHERE name = $1) AS by_name, count(*) AS by_address
+         FROM desk_sign_in_failures WHERE address = $2 AND failed_at > $3`,
+        [key, address, since],
+      );
+      if (Number(counts?.by_name) >= MAX_FAILURES_PER_NAME || Number(counts?.by_address) >= MAX_FAILURES_PER_ADDRESS) return null;
+      const row = await tx.get<{ id: number }>('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES ($1, $2, $3) RETURNING id', [
+        key,
+        address,
+        now,
+      ]);
+      return Number(row?.id);
+    });
   }
 
-  async recordFailure(name: string, address: string): Promise<void> {
-    const now = this.now();
-    await this.engine.run('INSERT INTO desk_sign_in_failures (name, address, failed_at) VALUES ($1, $2, $3)', [name.slice(0, 100), address, now]);
-    await this.engine.run('DELETE FROM desk_sign_in_failures WHERE failed_at < $1', [now - THROTTLE_WINDOW_MS]);
+  async signInSucceeded(attempt: number): Promise<void> {
+    await this.engine.run('DELETE FROM desk_sign_in_failures WHERE id = $1', [attempt]);
   }
 
   async audit(account: string, kind: string, detail: string, tx: Queryable = this.engine): Promise<void> {
@@ -186,10 +215,8 @@ export class DeskStore {
 
   // Visits -----------------------------------------------------------------------------
 
-  private where(filter: VisitFilter): { sql: string; params: unknown[] } {
+  private where(filter: VisitFilter, clauses: string[] = [], params: unknown[] = []): { sql: string; params: unknown[] } {
     // Fixed fragments only; every value is a parameter.
-    const clauses: string[] = [];
-    const params: unknown[] = [];
     const add = (fragment: string, value: unknown) => {
       params.push(value);
       clauses.push(fragment.replace('?', `$${params.length}`));
@@ -215,6 +242,35 @@ export class DeskStore {
     );
     const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${where.sql}`, where.params);
     return { rows, total: Number(total?.n ?? 0) };
+  }
+
+  /**
+   * Every visit of the filter that was stored when the call began, newest first, a page at
+   * a time: each page continues after the last row of the one before (never an offset),
+   * so a page costs the same at the millionth row as at the first.
+   */
+  async *visitPages(filter: VisitFilter, pageSize = 100): AsyncGenerator<VisitRow[]> {
+    const newest = Number((await this.engine.get<{ id: number | null }>('SELECT max(id) AS id FROM visits'))?.id ?? 0);
+    let after: { at: number; id: number } | null = null;
+    for (;;) {
+      const clauses = ['v.id <= $1'];
+      const params: unknown[] = [newest];
+      if (after) {
+        params.push(after.at, after.id);
+        // The first half is what an index of the time can seek to; the second breaks ties.
+        clauses.push('v.first_received_at <= $2 AND (v.first_received_at < $2 OR v.id < $3)');
+      }
+      const where = this.where(filter, clauses, params);
+      const rows: VisitRow[] = await this.engine.all<VisitRow>(
+        `SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY v.first_received_at DESC, v.id DESC LIMIT $${where.params.length + 1}`,
+        [...where.params, pageSize],
+      );
+      if (rows.length === 0) return;
+      yield rows;
+      const last = rows[rows.length - 1] as VisitRow;
+      after = { at: Number(last.first_received_at), id: Number(last.id) };
+      if (rows.length < pageSize) return;
+    }
   }
 
   visit(id: number): Promise<VisitRow | undefined> {

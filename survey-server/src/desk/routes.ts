@@ -1,5 +1,6 @@
 // The desk dashboard at /desk/: signed-in pages where the sales office keeps its cities,
 // projects, managers and questionnaires, and reads every visit.
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ManagerEntry, QuestionCatalogue, SeedQuestion } from '../../seed';
 import type { SurveyStore } from '../store';
@@ -108,6 +109,9 @@ export function csvCell(text: string): string {
   return `"${safe.replace(/"/g, '""')}"`;
 }
 
+/** Lets the event loop serve what is waiting (I/O included) before the next page. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function cities(tree: Tree): string[] {
   return Object.keys(tree).sort();
 }
@@ -201,7 +205,9 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     );
   };
 
-  const safeNext = (next: string) => (/^\/desk\/[^/\\]/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
+  // Only a dashboard page, written in plain printable ASCII (a browser sends a path that
+  // way): anything else, a line break above all, could not go into the Location header.
+  const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
 
   app.get('/sign-in', async (request, reply) => signInPage(reply, request, '', value(request.query as Form, 'next')));
 
@@ -209,18 +215,20 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     const form = request.body as Form | undefined;
     const name = value(form, 'name').trim();
     const next = value(form, 'next');
+    const target = safeNext(next);
     // The sign-in form carries a token bound to a cookie, so another site cannot sign a browser in.
     const expected = cookieValue(request.headers.cookie, SIGN_IN_COOKIE);
     const sent = value(form, '_csrf');
     if (!expected || !sent || !sameToken(sent, expected)) return signInPage(reply, request, name, next, 'The sign-in form had expired; please try again.', 403);
-    if (await desk.throttled(name, request.ip)) {
+    const attempt = await desk.beginSignIn(name, request.ip);
+    if (attempt === null) {
       return signInPage(reply, request, name, next, 'Too many failed sign-ins. Wait 15 minutes, then try again.', 429);
     }
     const account = await desk.passwordHash(name);
     if (!(await verifyPassword(value(form, 'password'), account?.hash ?? null)) || !account) {
-      await desk.recordFailure(name, request.ip);
       return signInPage(reply, request, name, next, 'The name or the password is wrong.', 401);
     }
+    await desk.signInSucceeded(attempt);
     // A fresh id at every sign-in; an id the browser had before is ended.
     const old = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (old) await desk.endSession(tokenHash(old));
@@ -228,7 +236,7 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     await desk.startSession(tokenHash(token), name, newToken());
     await desk.audit(name, 'signed in', `from ${request.ip}`);
     reply.header('set-cookie', [cookie(request, SESSION_COOKIE, token, SESSION_IDLE_MS / 1000), cookie(request, SIGN_IN_COOKIE, '', 0)]);
-    return back(reply, safeNext(next));
+    return back(reply, target);
   });
 
   app.post('/sign-out', reader, async (request, reply) => {
@@ -302,10 +310,12 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
     }
   };
 
+  // The export is streamed: a first pass over the visits finds the columns (every question
+  // answered), a second writes the rows page by page as they are read. Between pages the
+  // server turns to other requests, so an export of a million visits holds nobody up.
   app.get('/visits.csv', reader, async (request, reply) => {
     const filter = filterOf(request.query as Form);
     const catalogue = await readCatalogue();
-    const { rows } = await desk.visits(filter, 100_000, 0);
     // One column per question: the project's, in the questionnaire's order, then any other answered.
     const columns: Array<{ id: string; label: string }> = [];
     const seen = new Set<string>();
@@ -323,20 +333,32 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
       if (!index) labels.set(key, (index = questionIndex(catalogue, v.city, v.project)));
       return index;
     };
-    for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
-    const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
-    const lines = [header.map(csvCell).join(',')];
-    for (const v of rows) {
-      const index = indexFor(v);
-      const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
-      const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
-      lines.push(cells.map(csvCell).join(','));
+    let count = 0;
+    for await (const rows of desk.visitPages(filter)) {
+      for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
+      count += rows.length;
+      await nextTurn();
     }
-    await desk.audit(viewerOf(request).account, 'exported visits', `${rows.length} visits`);
+    await desk.audit(viewerOf(request).account, 'exported visits', `${count} visits`);
+    const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
+    async function* lines(): AsyncGenerator<string> {
+      yield `\ufeff${header.map(csvCell).join(',')}\r\n`;
+      for await (const rows of desk.visitPages(filter)) {
+        let text = '';
+        for (const v of rows) {
+          const index = indexFor(v);
+          const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
+          const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
+          text += `${cells.map(csvCell).join(',')}\r\n`;
+        }
+        yield text;
+        await nextTurn();
+      }
+    }
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="visits.csv"')
-      .send(`\ufeff${lines.join('\r\n')}\r\n`);
+      .send(Readable.from(lines(), { objectMode: false }));
   });
 
   const visitId = (request: FastifyRequest) => {

@@ -12,7 +12,11 @@ export const PASSWORD = 'correct horse battery';
 export class Browser {
   private cookies = new Map<string, string>();
   csrf = '';
-  constructor(private readonly server: RunningServer) {}
+  /** `extra`: headers a proxy in front would add (X-Forwarded-For, X-Forwarded-Proto). */
+  constructor(
+    private readonly server: RunningServer,
+    private readonly extra: Record<string, string> = {},
+  ) {}
 
   private keep(reply: TestReply): void {
     const set = reply.headers['set-cookie'] ?? [];
@@ -34,9 +38,9 @@ export class Browser {
     this.cookies.set(name, value);
   }
 
-  private headers(extra: Record<string, string> = {}): Record<string, string> {
+  headers(extra: Record<string, string> = {}): Record<string, string> {
     const cookie = [...this.cookies].map(([n, v]) => `${n}=${v}`).join('; ');
-    return cookie ? { cookie, ...extra } : extra;
+    return cookie ? { cookie, ...this.extra, ...extra } : { ...this.extra, ...extra };
   }
 
   async get(url: string): Promise<TestReply> {
