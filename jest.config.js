@@ -14,7 +14,7 @@ module.exports = {
       moduleNameMapper: {
         '^expo-sqlite/kv-store$': '<rootDir>/jest/mocks/kvStoreModule.ts',
         '^expo-sqlite$': '<rootDir>/jest/mocks/expoSqlite.ts',
-        '^expo-media-library$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
+        '^expo-media-library(/legacy)?$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/webview.tsx',
         '^react-native-signature-canvas$': '<rootDir>/jest/mocks/signatureCanvas.tsx',
       },

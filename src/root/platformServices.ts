@@ -34,7 +34,7 @@ export function platformServices(): AppServices {
     dialogs: createDialogs(dialogQueue),
     log,
     clock: createClock(),
-    pictures: createPictureWriter(),
+    pictures: createPictureWriter(log),
     imagePicker: createImagePicker(),
     backButton: createBackButton(),
     appExit: createAppExit(),
