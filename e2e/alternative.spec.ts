@@ -150,6 +150,9 @@ test('AuthPageFilled opens the enquiry form at once, and stays below it with its
 
 test('TakeImage: no photo is refused; a photo from the file chooser and a typed name go to the enquiry form', async ({ page, survey, pageErrors }) => {
   await seedStore(page, survey.url, { offlineManagerNames: JSON.stringify(MANAGERS) });
+  // Offline as the context says: the badge follows the server's health check, which answers
+  // anything but 200 here (204 rather than an error status, which the browser would log).
+  await page.route((url) => url.pathname === '/health', (route) => route.fulfill({ status: 204, body: '' }));
   await openRoute(page, survey.url, 'TakeImage', 'Verify with image', { ...VISIT, isOnline: false });
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   const manager = page.getByLabel('Sales Manager Name');

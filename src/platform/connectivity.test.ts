@@ -143,6 +143,17 @@ describe.each<[string, Device, (baseUrl: string, timing?: Partial<ReachTiming>) 
     expect(seen).toEqual([false, true]);
   });
 
+  it('a listener that comes later hears the state already known, then only changes', async () => {
+    const net = make();
+    expect(await net.isOnline()).toBe(true);
+    const seen: boolean[] = [];
+    net.subscribe((online) => seen.push(online));
+    await waitFor(() => seen.length === 1);
+    await server.stop();
+    await waitFor(() => seen.length === 2);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('after stop it asks the server no more', async () => {
     const net = make();
     expect(await net.isOnline()).toBe(true);

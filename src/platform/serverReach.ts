@@ -108,6 +108,10 @@ export function followServer({ serverBaseUrl, network, fetch: fetchFn, timing: o
     subscribe: (listener) => {
       start();
       listeners.add(listener);
+      // A new listener hears the state already known, as NetInfo's do: a screen that started
+      // from an older state is put right without waiting for the next change.
+      const current = known;
+      if (current !== null) void Promise.resolve().then(() => listeners.has(listener) && listener(current));
       return () => {
         listeners.delete(listener);
       };
