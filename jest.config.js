@@ -15,6 +15,7 @@ module.exports = {
         '^expo-sqlite/kv-store$': '<rootDir>/jest/mocks/kvStoreModule.ts',
         '^expo-sqlite$': '<rootDir>/jest/mocks/expoSqlite.ts',
         '^expo-media-library(/legacy)?$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
+        '^expo-image-manipulator$': '<rootDir>/jest/mocks/expoImageManipulator.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/webview.tsx',
         '^react-native-signature-canvas$': '<rootDir>/jest/mocks/signatureCanvas.tsx',
       },

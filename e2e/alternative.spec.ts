@@ -179,6 +179,40 @@ test('TakeImage: no photo is refused; a photo from the file chooser and a typed 
   expect(pageErrors).toEqual([]);
 });
 
+test('TakeImage: a 4000×3000 camera photo is kept scaled to fit 500×500', async ({ page, survey, pageErrors }) => {
+  await openRoute(page, survey.url, 'TakeImage', 'Verify with image', VISIT);
+  // A camera-sized JPEG, made here with the page's own canvas.
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#295ca2');
+    gradient.addColorStop(1, '#f3c64f');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select a Photo' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  const photo = page.getByLabel('The picked photo');
+  await expect(photo).toBeVisible();
+
+  const kept = await photo.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight, type: img.src.slice(0, 23), length: img.src.length };
+  });
+  expect(kept).toMatchObject({ width: 500, height: 375, type: 'data:image/jpeg;base64,' });
+  // A 500×375 JPEG at quality 0.5 is a few kilobytes, not the megabytes of the original.
+  expect(kept.length).toBeLessThan(100_000);
+  expect(jpeg.length).toBeGreaterThan(kept.length);
+  await expect(page.getByText('Select a Photo', { exact: true })).toHaveCount(0);
+  expect(pageErrors).toEqual([]);
+});
+
 test('Test: a date typed cell by cell shows in the alert box, and the screen stays', async ({ page, survey, pageErrors }) => {
   await openRoute(page, survey.url, 'Test', 'Verify with image');
   await expect(page.getByText('Online', { exact: true })).toBeVisible();
