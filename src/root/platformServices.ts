@@ -20,12 +20,14 @@ export const dialogQueue = new DialogQueue();
 
 let services: AppServices | null = null;
 
-export function platformServices(): AppServices {
-  if (services) return services;
-  const baseUrl = surveyServerBaseUrl();
+/** What a test may put in place of the platform's own: where lines and the launch image go. */
+export type ServiceOverrides = Partial<Pick<AppServices, 'log' | 'launchImage'>>;
+
+/** This platform's services against a survey server. */
+export function createPlatformServices(baseUrl: string, overrides: ServiceOverrides = {}): AppServices {
   const http = createHttpClient();
-  const log = createLog();
-  services = {
+  const log = overrides.log ?? createLog();
+  return {
     baseUrl,
     store: createKeyValueStore(),
     http,
@@ -38,7 +40,11 @@ export function platformServices(): AppServices {
     imagePicker: createImagePicker(),
     backButton: createBackButton(),
     appExit: createAppExit(),
-    launchImage: createLaunchImage(),
+    launchImage: overrides.launchImage ?? createLaunchImage(),
   };
+}
+
+export function platformServices(): AppServices {
+  services ??= createPlatformServices(surveyServerBaseUrl());
   return services;
 }

@@ -1,7 +1,8 @@
-// One whole visit on the phone's code paths: the real root with the phone's own store,
-// pad, picture writer, connectivity, back button, dialogs and HTTP client, against a
-// survey server on loopback. Only what Jest cannot load natively stands in: the media
-// store, NetInfo's native side, the pad's web view and the file system (jest/mocks).
+// One whole visit on the phone's code paths: the real root with the services the phone
+// builds (its store, pad, picture writer, connectivity, back button, dialogs and HTTP
+// client), against a survey server on loopback. Only what Jest cannot load natively stands
+// in: the key-value store's database, the media store, NetInfo's native side, the pad's web
+// view and the file system (jest/mocks), the city table's asset, the log and launch image.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
 import { File } from 'expo-file-system';
@@ -11,20 +12,10 @@ import { MOCK_SIGNATURE_BASE64 } from '../../jest/mocks/signatureCanvas';
 import { demoSeed, type SeedData, type SeedQuestion } from '../../survey-server/seed';
 import { startTestServer, type RunningServer } from '../../survey-server/src/testkit';
 import type { AppServices } from '../core/services';
-import { createAppExit } from '../platform/appExit';
-import { createBackButton } from '../platform/backButton';
-import { createClock } from '../platform/clock';
-import { createConnectivity } from '../platform/connectivity';
-import { DialogQueue } from '../platform/dialogHost';
-import { createDialogs } from '../platform/dialogs';
 import { FakeLaunchImage, FakeLog } from '../platform/fakes';
-import { createHttpClient } from '../platform/http';
-import { createImagePicker } from '../platform/imagePicker';
-import { createKeyValueStore } from '../platform/kvStore';
-import { createPictureWriter } from '../platform/pictureWriter';
 import type { ServerConnectivity } from '../platform/serverReach';
-import { createSurveyApi } from '../server/surveyApi';
 import { AppRoot } from './App';
+import { createPlatformServices, dialogQueue } from './platformServices';
 import { titleCase } from '../lib/text';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PHONE_METRICS } from '../core/TestProviders';
@@ -193,29 +184,15 @@ describe('a whole visit on the phone', () => {
   const start = (services: AppServices) =>
     render(
       <SafeAreaProvider initialMetrics={PHONE_METRICS}>
-        <AppRoot services={services} dialogQueue={new DialogQueue()} animated={false} />
+        <AppRoot services={services} dialogQueue={dialogQueue} animated={false} />
       </SafeAreaProvider>,
     );
 
-  function phoneServices(): AppServices & { log: FakeLog } {
+  function phoneServices() {
     const log = new FakeLog();
-    const http = createHttpClient();
-    connectivity = createConnectivity(server.baseUrl);
-    return {
-      baseUrl: server.baseUrl,
-      store: createKeyValueStore(),
-      http,
-      api: createSurveyApi({ baseUrl: server.baseUrl, http, log }),
-      connectivity,
-      dialogs: createDialogs(new DialogQueue()),
-      log,
-      clock: createClock(),
-      pictures: createPictureWriter(log),
-      imagePicker: createImagePicker(),
-      backButton: createBackButton(),
-      appExit: createAppExit(),
-      launchImage: new FakeLaunchImage(),
-    };
+    const services = createPlatformServices(server.baseUrl, { log, launchImage: new FakeLaunchImage() });
+    connectivity = services.connectivity as ServerConnectivity;
+    return { ...services, log };
   }
 
   it('splash, project, first visit, every kind of question, signature, thank-you, exit; the next start uploads it', async () => {
