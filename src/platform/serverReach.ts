@@ -28,7 +28,6 @@ export interface NetworkSource {
 export interface ServerReachOptions {
   serverBaseUrl: string;
   network: NetworkSource;
-  fetch?: typeof fetch;
   timing?: Partial<ReachTiming>;
 }
 
@@ -37,7 +36,7 @@ export interface ServerConnectivity extends Connectivity {
   stop(): void;
 }
 
-export function followServer({ serverBaseUrl, network, fetch: fetchFn, timing: overrides }: ServerReachOptions): ServerConnectivity {
+export function followServer({ serverBaseUrl, network, timing: overrides }: ServerReachOptions): ServerConnectivity {
   const timing = { ...SERVER_REACH, ...overrides };
   const listeners = new Set<(online: boolean) => void>();
   let known: boolean | null = null;
@@ -59,7 +58,9 @@ export function followServer({ serverBaseUrl, network, fetch: fetchFn, timing: o
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timing.timeoutMs);
     try {
-      const response = await (fetchFn ?? fetch)(healthUrl(serverBaseUrl), { method: 'GET', cache: 'no-store', signal: controller.signal });
+      const response = await fetch(healthUrl(serverBaseUrl), { method: 'GET', cache: 'no-store', signal: controller.signal });
+      // The short reply is read, so the connection is free for the next request.
+      await response.text().catch(() => '');
       return response.status === 200;
     } catch {
       return false;
@@ -111,7 +112,7 @@ export function followServer({ serverBaseUrl, network, fetch: fetchFn, timing: o
       // A new listener hears the state already known, as NetInfo's do: a screen that started
       // from an older state is put right without waiting for the next change.
       const current = known;
-      if (current !== null) void Promise.resolve().then(() => listeners.has(listener) && listener(current));
+      if (current !== null) void Promise.resolve().then(() => listeners.has(listener) && known === current && listener(current));
       return () => {
         listeners.delete(listener);
       };
