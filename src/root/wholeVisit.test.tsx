@@ -1,6 +1,7 @@
 // One whole visit on the phone's code paths: the real root with the services the phone
 // builds (its store, pad, picture writer, connectivity, back button, dialogs and HTTP
-// client), against a survey server on loopback. Only what Jest cannot load natively stands
+// client), against a survey server on loopback in a process of its own (jest/serverProcess.ts
+// says why). Only what Jest cannot load natively stands
 // in: the key-value store's database, the media store, NetInfo's native side, the pad's web
 // view and the file system (jest/mocks), the city table's asset, the log and launch image.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
@@ -10,7 +11,7 @@ import { mockMediaStore } from '../../jest/mocks/expoMediaLibrary';
 import { mockPhoneNetwork } from '../../jest/mocks/netInfoNative';
 import { MOCK_SIGNATURE_BASE64 } from '../../jest/mocks/signatureCanvas';
 import { demoSeed, type SeedData, type SeedQuestion } from '../../survey-server/seed';
-import { startTestServer, type RunningServer } from '../../survey-server/src/testkit';
+import { startServerProcess, type ServerProcess } from '../../jest/serverProcess';
 import type { AppServices } from '../core/services';
 import { FakeLaunchImage, FakeLog } from '../platform/fakes';
 import type { ServerConnectivity } from '../platform/serverReach';
@@ -161,23 +162,24 @@ async function answer(q: SeedQuestion): Promise<boolean> {
 }
 
 describe('a whole visit on the phone', () => {
-  let server: RunningServer;
+  let server: ServerProcess;
+  let nodeFetch: typeof fetch;
   let connectivity: ServerConnectivity;
   const presetFetch = globalThis.fetch;
   const desk = oneOfEachKind();
 
   beforeAll(async () => {
-    const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
+    nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
     globalThis.fetch = phoneFetch(nodeFetch);
     // The phone's FormData: a file part is given by its uri.
     globalThis.FormData = RNFormData as unknown as typeof FormData;
-    server = await startTestServer({ seed: desk.seed });
+    server = await startServerProcess(desk.seed);
   });
   afterAll(async () => {
     connectivity?.stop();
     globalThis.fetch = presetFetch;
     globalThis.FormData = NodeFormData;
-    await server.close();
+    await server.stop();
   });
 
   /** The root as the phone starts it, in a phone-sized window (Jest has no native insets). */
@@ -248,7 +250,8 @@ describe('a whole visit on the phone', () => {
     // The copy in the camera pictures folder holds the pad's picture.
     expect(mockMediaStore.inFolder('DCIM').map((p) => [p.filename, Buffer.from(p.bytes).toString('base64')])).toEqual([[`${NUMBER}_signature.png`, MOCK_SIGNATURE_BASE64]]);
     // Nothing went up yet.
-    expect(await server.app.surveyStore.visitId(NUMBER, stored.form_id as string)).toBeNull();
+    expect(await server.picture(NUMBER, stored.form_id as string, nodeFetch)).toBeNull();
+    expect(await services.api.getUserProfile({ city: desk.city, mobileNumber: NUMBER, project: desk.project })).toMatchObject({ ok: true, answers: [] });
 
     fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
     await waitFor(() => expect(screen.queryByText('Thank you for your feedback')).toBeNull());
@@ -262,9 +265,7 @@ describe('a whole visit on the phone', () => {
     expect(await screen.findByText('Project Details', {}, { timeout: 15_000 })).toBeTruthy();
     await waitFor(async () => expect(await next.store.get('users')).toBe('[]'));
     expect(await next.store.get(NUMBER)).toBeNull();
-    const visitId = await server.app.surveyStore.visitId(NUMBER, stored.form_id as string);
-    expect(visitId).not.toBeNull();
-    expect((await server.app.surveyStore.picture(visitId as number))?.toString('base64')).toBe(MOCK_SIGNATURE_BASE64);
+    expect(await server.picture(NUMBER, stored.form_id as string, nodeFetch)).toBe(MOCK_SIGNATURE_BASE64);
     // The server holds the visit's answers, as its profile lookup hands them back.
     const profile = await next.api.getUserProfile({ city: desk.city, mobileNumber: NUMBER, project: desk.project });
     const onServer = profile.ok ? (profile.answers as { question_id: string; user_answer: string; form_id?: string }[]) : [];
