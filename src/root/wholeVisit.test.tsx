@@ -1,9 +1,9 @@
 // One whole visit on the phone's code paths: the real root with the services the phone
 // builds (its store, pad, picture writer, connectivity, back button, dialogs and HTTP
-// client), against a survey server on loopback in a process of its own (jest/serverProcess.ts
-// says why). Only what Jest cannot load natively stands
-// in: the key-value store's database, the media store, NetInfo's native side, the pad's web
-// view and the file system (jest/mocks), the city table's asset, the log and launch image.
+// client), against a survey server on loopback in a process of its own (see
+// jest/seededSurveyServer.ts). Only what Jest cannot load natively stands in: the key-value
+// store's database, the media store, NetInfo's native side, the pad's web view and the file
+// system (jest/mocks), the city table's asset, the log and the launch image.
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
 import { File } from 'expo-file-system';
