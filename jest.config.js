@@ -14,7 +14,8 @@ module.exports = {
       moduleNameMapper: {
         '^expo-sqlite/kv-store$': '<rootDir>/jest/mocks/kvStoreModule.ts',
         '^expo-sqlite$': '<rootDir>/jest/mocks/expoSqlite.ts',
-        '^expo-media-library$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
+        '^expo-media-library(/legacy)?$': '<rootDir>/jest/mocks/expoMediaLibrary.ts',
+        '^expo-image-manipulator$': '<rootDir>/jest/mocks/expoImageManipulator.ts',
         '^react-native-webview$': '<rootDir>/jest/mocks/webview.tsx',
         '^react-native-signature-canvas$': '<rootDir>/jest/mocks/signatureCanvas.tsx',
         '^expo-secure-store$': '<rootDir>/jest/mocks/expoSecureStore.ts',

@@ -150,6 +150,9 @@ test('AuthPageFilled opens the enquiry form at once, and stays below it with its
 
 test('TakeImage: no photo is refused; a photo from the file chooser and a typed name go to the enquiry form', async ({ page, survey, pageErrors }) => {
   await seedStore(page, survey.url, { offlineManagerNames: JSON.stringify(MANAGERS) });
+  // Offline as the context says: the badge follows the server's health check, which answers
+  // anything but 200 here (204 rather than an error status, which the browser would log).
+  await page.route((url) => url.pathname === '/health', (route) => route.fulfill({ status: 204, body: '' }));
   await openRoute(page, survey.url, 'TakeImage', 'Verify with image', { ...VISIT, isOnline: false });
   await expect(page.getByText('Offline', { exact: true })).toBeVisible();
   const manager = page.getByLabel('Sales Manager Name');
@@ -173,6 +176,40 @@ test('TakeImage: no photo is refused; a photo from the file chooser and a typed 
 
   await page.getByRole('button', { name: 'Proceed' }).click();
   expect(await expectEnquiryForm(page)).toMatchObject({ managerId: 'Ravi Kumar', route: 'PersonalDetail', isOnline: false });
+  expect(pageErrors).toEqual([]);
+});
+
+test('TakeImage: a 4000×3000 camera photo is kept scaled to fit 500×500', async ({ page, survey, pageErrors }) => {
+  await openRoute(page, survey.url, 'TakeImage', 'Verify with image', VISIT);
+  // A camera-sized JPEG, made here with the page's own canvas.
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const context = canvas.getContext('2d')!;
+    const gradient = context.createLinearGradient(0, 0, 4000, 3000);
+    gradient.addColorStop(0, '#295ca2');
+    gradient.addColorStop(1, '#f3c64f');
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, 4000, 3000);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.92));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Select a Photo' }).click();
+  await (await chooser).setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+  const photo = page.getByLabel('The picked photo');
+  await expect(photo).toBeVisible();
+
+  const kept = await photo.locator('img').evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight, type: img.src.slice(0, 23), length: img.src.length };
+  });
+  expect(kept).toMatchObject({ width: 500, height: 375, type: 'data:image/jpeg;base64,' });
+  // A 500×375 JPEG at quality 0.5 is a few kilobytes, not the megabytes of the original.
+  expect(kept.length).toBeLessThan(100_000);
+  expect(jpeg.length).toBeGreaterThan(kept.length);
+  await expect(page.getByText('Select a Photo', { exact: true })).toHaveCount(0);
   expect(pageErrors).toEqual([]);
 });
 

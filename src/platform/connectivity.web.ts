@@ -1,18 +1,23 @@
-// The browser tells online/offline itself; NetInfo's web side would poll an outside host.
-import type { Connectivity } from './types';
+// Connectivity in the browser: online means the survey server answers its health check,
+// the same rule as on the phone. The browser's online/offline events only say when its
+// network changed ("online" there means a network, not a reachable server).
+import { followServer, type ReachTiming, type ServerConnectivity } from './serverReach';
 
-export function createConnectivity(_serverBaseUrl: string): Connectivity {
-  return {
-    isOnline: async () => globalThis.navigator?.onLine !== false,
-    subscribe: (listener) => {
-      const up = () => listener(true);
-      const down = () => listener(false);
-      window.addEventListener('online', up);
-      window.addEventListener('offline', down);
-      return () => {
-        window.removeEventListener('online', up);
-        window.removeEventListener('offline', down);
-      };
+export function createConnectivity(serverBaseUrl: string, timing?: Partial<ReachTiming>): ServerConnectivity {
+  return followServer({
+    serverBaseUrl,
+    timing,
+    network: {
+      isUp: async () => globalThis.navigator?.onLine !== false,
+      onChange: (listener) => {
+        if (typeof window === 'undefined') return () => undefined;
+        window.addEventListener('online', listener);
+        window.addEventListener('offline', listener);
+        return () => {
+          window.removeEventListener('online', listener);
+          window.removeEventListener('offline', listener);
+        };
+      },
     },
-  } satisfies Connectivity;
+  });
 }

@@ -23,13 +23,15 @@ export const dialogQueue = new DialogQueue();
 
 let services: AppServices | null = null;
 
-export function platformServices(): AppServices {
-  if (services) return services;
-  const baseUrl = surveyServerBaseUrl();
+/** What a test may put in place of the platform's own: where lines and the launch image go. */
+export type ServiceOverrides = Partial<Pick<AppServices, 'log' | 'launchImage'>>;
+
+/** This platform's services against a survey server. */
+export function createPlatformServices(baseUrl: string, overrides: ServiceOverrides = {}): AppServices {
   const http = createHttpClient();
-  const log = createLog();
+  const log = overrides.log ?? createLog();
   const desk = createDesk({ secrets: createSecretStore(), log });
-  services = {
+  return {
     baseUrl,
     store: createKeyValueStore(),
     http,
@@ -39,12 +41,16 @@ export function platformServices(): AppServices {
     dialogs: createDialogs(dialogQueue),
     log,
     clock: createClock(),
-    pictures: createPictureWriter(),
+    pictures: createPictureWriter(log),
     imagePicker: createImagePicker(),
     backButton: createBackButton(),
     appExit: createAppExit(),
-    launchImage: createLaunchImage(),
+    launchImage: overrides.launchImage ?? createLaunchImage(),
     leaveGuard: createLeaveGuard(),
   };
+}
+
+export function platformServices(): AppServices {
+  services ??= createPlatformServices(surveyServerBaseUrl());
   return services;
 }

@@ -33,7 +33,7 @@ const aContext = (overrides: Partial<VisitContext> = {}): VisitContext => ({
 });
 
 const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
+  for (let i = 0; i < 30; i++) await Promise.resolve();
 };
 
 /** `managers` null: no list stored at all. */

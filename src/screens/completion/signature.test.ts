@@ -127,7 +127,8 @@ describe('signature: saving a visit', () => {
     expect(screen.getState().savingStatus).toBe(true);
     expect(nav.calls).toEqual([{ op: 'open', route: 'ThankYou', params: { data: { isOnline: false, mobileNumber: NUMBER, city: 'Delhi', project: 'Aravali Heights', managerId: '' } } }]);
     expect(data.userAnswers).toMatchObject({ form_status: 2, signature: PNG });
-    expect(services.log.lines.at(-1)).toContain('"signature":"' + PNG);
+    expect(services.log.lines.at(-1)).toContain('"signature":"<PNG, ');
+    expect(services.log.lines.at(-1)).not.toContain(PNG);
   });
 
   it('opens the thank-you screen with the small context, and the visit context keeps the signed record', async () => {
@@ -177,7 +178,9 @@ describe('signature: saving a visit', () => {
     await save();
     expect(services.pictures.written).toEqual([{ fileName: `${NUMBER}_signature.png`, base64: PNG }]);
     expect(services.log.lines).toHaveLength(1);
-    expect(JSON.parse(services.log.lines[0]!)).toMatchObject({ mobileNumber: NUMBER, userAnswers: { form_status: 2 } });
+    // The signature is personal data: the log holds its size, never the picture.
+    expect(JSON.parse(services.log.lines[0]!)).toMatchObject({ mobileNumber: NUMBER, userAnswers: { form_status: 2, signature: '<PNG, 68 bytes>' } });
+    expect(services.log.lines[0]).not.toContain(PNG);
   });
 
   it('an empty pad is not refused: whatever picture the pad hands over is stored', async () => {

@@ -9,6 +9,7 @@ import { recordUsedFormId } from '../../store/formIds';
 import { writeStored } from '../../store/stored';
 import type { VisitorRecord } from '../../store/types';
 import { answersOf, checkVisitorRecord, saveSignedRecord, signedRecord } from '../../store/visitorRecord';
+import { withoutSignature } from '../../sync/upload';
 import { SAVE_FAILED_TITLE, saveFailedMessage } from './texts';
 
 /** Effects on the drawn pad, implemented by the view. */
@@ -146,6 +147,7 @@ export class Signature extends ScreenModel<SignatureState> {
     this.setState({ savingStatus: true });
     const { isOnline, city, project } = this.data;
     this.nav.open('ThankYou', { data: { isOnline, mobileNumber, city, project, managerId: '' } });
-    if (written.ok) log.log(this.data);
+    // The context holds the signed record: its signature is logged as its size, as the upload does.
+    if (written.ok) log.log(withoutSignature(JSON.stringify(this.data)));
   }
 }
