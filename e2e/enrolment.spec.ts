@@ -3,10 +3,9 @@
 // types its code (a wrong one first), and a desk revoked on the dashboard's Desks page; a
 // server that asks for no key sees no trace of keys.
 import AxeBuilder from '@axe-core/playwright';
-import Database from 'better-sqlite3';
 import type { Page, Request } from '@playwright/test';
 import { PATHS } from '../src/server/paths';
-import { test as base, expect, readStore, seedStore, signedVisit, TINY_PNG } from './fixtures';
+import { test as base, expect, readStore, seedStore, signedVisit, visitsOnServer } from './fixtures';
 import { signInToDashboard, typeInto } from './person';
 import { SurveyServer } from './surveyServer';
 
@@ -24,23 +23,12 @@ const PROMPT = 'Enter the desk code from the sales office';
 const REFUSED = 'That code is wrong or has already been used. Ask the sales office for a new one.';
 const NO_LONGER_ENROLLED = 'This desk is no longer enrolled; the visits stay on this phone until it is enrolled again';
 const ADMIN_PASSWORD = 'desk password 42';
-const PNG = TINY_PNG;
 const PHONE_PATHS = new Set<string>(Object.values(PATHS));
 
 const waitingVisit = (mobile: string, formId: string) => JSON.stringify(signedVisit(mobile, formId));
 
 /** Whether the survey server holds the visit of this number, with its picture. */
-function heldWithPicture(dbPath: string, mobile: string): boolean {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const row = db
-      .prepare(`SELECT p.png AS png FROM visits v LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number = ?`)
-      .get(mobile) as { png: Buffer | null } | undefined;
-    return row?.png?.toString('base64') === PNG;
-  } finally {
-    db.close();
-  }
-}
+const heldWithPicture = (dbPath: string, mobile: string) => visitsOnServer(dbPath, [mobile]).some((visit) => visit.picture);
 
 /** The Authorization header of every request the page sends to a phone endpoint. */
 function recordKeys(page: Page): () => Promise<(string | undefined)[]> {
