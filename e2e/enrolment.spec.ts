@@ -116,7 +116,7 @@ test('a desk revoked on the dashboard keeps its waiting visit, says so on "Send 
   await expect(page.getByText('1 visit waiting to upload')).toBeVisible();
   const sendNow = page.getByRole('button', { name: 'Send now' });
   await expect(sendNow).toBeVisible();
-  expect(cut).toBe(1);
+  await expect.poll(() => cut).toBe(1);
 
   // The office's admin revokes the desk on the dashboard, in a browser of their own.
   keyed.addDeskAccount('ada', ADMIN_PASSWORD);
