@@ -2,12 +2,11 @@
 // a manager and a questionnaire; the app on a fresh profile then offers them, and a
 // visit filled and signed there comes back on the dashboard with its signature and in
 // the CSV export.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseProject, openManagerPicker, openProjectDetails, proceedAsFirstVisit, proceedToEnquiryForm } from './person';
+import { chooseProject, openManagerPicker, openProjectDetails, proceedAsFirstVisit, proceedToEnquiryForm, signInToDashboard } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
 const PASSWORD = 'desk password 42';
@@ -16,24 +15,7 @@ const PROJECT = 'Hill View';
 const MANAGER = 'Tara Sen';
 const TYPE_DELAY = 25;
 
-function addAccount(dbPath: string, name: string): void {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'add', name], {
-    cwd: ROOT,
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, SURVEY_DB: dbPath, SURVEY_DATABASE_URL: '' },
-  });
-  expect(result.status, result.stderr).toBe(0);
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/desk/`);
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
-  await page.getByLabel('Account name').pressSequentially('ada', { delay: TYPE_DELAY });
-  await page.getByLabel('Password').pressSequentially(PASSWORD, { delay: TYPE_DELAY });
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
-}
+const signIn = (page: Page, url: string) => signInToDashboard(page, url, 'ada', PASSWORD);
 
 async function addQuestion(page: Page, question: { id: string; type: string; text: string; required?: boolean; options?: string }) {
   await page.getByRole('link', { name: 'Add a question' }).click();
@@ -74,7 +56,7 @@ async function setUpProject(page: Page, url: string): Promise<void> {
 }
 
 test('an admin sets up a project, a manager and a questionnaire that the app downloads', async ({ page, survey }) => {
-  addAccount(survey.dbPath, 'ada');
+  survey.addDeskAccount('ada', PASSWORD);
   await setUpProject(page, survey.url);
 
   const tree = (await (await page.request.get(`${survey.url}/kelvo_feed/get-project-details`)).json()) as Record<string, string[]>;
@@ -94,7 +76,7 @@ test('an admin sets up a project, a manager and a questionnaire that the app dow
 
 test('the app offers the new project and its questions, and a signed visit comes back to the dashboard', async ({ page, browser, survey }) => {
   test.skip(!fs.existsSync(path.join(ROOT, 'dist', 'index.html')), 'needs the browser build in dist/');
-  addAccount(survey.dbPath, 'ada');
+  survey.addDeskAccount('ada', PASSWORD);
   const desk = await browser.newContext();
   const deskPage = await desk.newPage();
   await setUpProject(deskPage, survey.url);

@@ -1,44 +1,10 @@
 // The fault matrix of the upload and of two windows: whatever the survey server or the page
 // does, every signed visit reaches the server exactly once, with its picture, and leaves
 // the phone only then.
-import Database from 'better-sqlite3';
 import type { Route } from '@playwright/test';
 import { PATHS } from '../src/server/paths';
-import { expect, readStore, seedStore, test } from './fixtures';
+import { expect, readStore, seedStore, signedVisit, test, TINY_PNG as PNG, visitsOnServer as onServer } from './fixtures';
 import { openProjectDetails } from './person';
-
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-
-function visit(mobile: string, formId: string) {
-  return {
-    city: 'Gurugram',
-    project: 'Aspen Greens',
-    mobile_prefix: '+91' as const,
-    mobile_number: mobile,
-    managerId: 'Pooja Arora',
-    user_answers: [{ question_id: 'full_name', user_answer: 'Visitor ' + mobile, answered_on: 1760000000000, belongs: 'user_profile', index: 0 }],
-    form_status: 2 as const,
-    form_id: formId,
-  };
-}
-
-/** The visits the server holds for these numbers: number, form id, and whether a picture is filed to it. */
-function onServer(dbPath: string, numbers: string[]): { m: string; f: string; picture: boolean }[] {
-  const db = new Database(dbPath, { readonly: true });
-  try {
-    const marks = numbers.map(() => '?').join(',');
-    return (
-      db
-        .prepare(
-          `SELECT v.mobile_number AS m, v.form_id AS f, p.png AS png FROM visits v
-           LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number IN (${marks}) ORDER BY m, f`,
-        )
-        .all(...numbers) as { m: string; f: string; png: Buffer | null }[]
-    ).map((row) => ({ m: row.m, f: row.f, picture: row.png?.toString('base64') === PNG }));
-  } finally {
-    db.close();
-  }
-}
 
 const answers = (url: string) => url.endsWith(PATHS.userAnswers);
 const picture = (url: string) => url.endsWith(PATHS.picture);
@@ -64,7 +30,7 @@ test.describe('a fault during the upload: the visit stays, and the next start de
   for (const [name, which, fault] of cases) {
     test(name, async ({ page, survey }) => {
       const m = '9822200001';
-      await seedStore(page, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00950'), signature: PNG }) });
+      await seedStore(page, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify(signedVisit(m, 'GGN_ASP_00950')) });
       await page.route((url) => which(url.pathname), fault);
       await openProjectDetails(page, survey.url);
       expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([m]);
@@ -84,7 +50,7 @@ test.describe('a fault during the upload: the visit stays, and the next start de
     // One browser profile: the second window finds what the first one stored.
     const context = await browser.newContext();
     const first = await context.newPage();
-    await seedStore(first, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify({ ...visit(m, 'GGN_ASP_00951'), signature: PNG }) });
+    await seedStore(first, survey.url, { users: JSON.stringify([m]), [m]: JSON.stringify(signedVisit(m, 'GGN_ASP_00951')) });
     let closed: Promise<void> | null = null;
     await first.route((url) => picture(url.pathname), async (route) => {
       // The picture never reaches the server, and the window goes at that moment.
@@ -115,7 +81,7 @@ test('the same visitor twice before an upload: both signed visits reach the serv
       await visits.saveSigned(first, png);
       await visits.saveSigned(second, png);
     },
-    [visit(m, 'GGN_ASP_00960'), visit(m, 'GGN_ASP_00961'), PNG] as const,
+    [signedVisit(m, 'GGN_ASP_00960'), signedVisit(m, 'GGN_ASP_00961'), PNG] as const,
   );
   expect(JSON.parse((await readStore(page, 'users')) ?? '[]')).toEqual([`signed-visit:${m}:GGN_ASP_00960`, m]);
 
@@ -175,7 +141,7 @@ test('the desk sees the visits waiting on the phone and sends them with "Send no
   const numbers = ['9822200101', '9822200102', '9822200103'];
   await seedStore(page, survey.url, {
     users: JSON.stringify(numbers),
-    ...Object.fromEntries(numbers.map((m, i) => [m, JSON.stringify({ ...visit(m, `GGN_ASP_0097${i}`), signature: PNG })])),
+    ...Object.fromEntries(numbers.map((m, i) => [m, JSON.stringify(signedVisit(m, `GGN_ASP_0097${i}`))])),
   });
   // The survey server refuses the uploads of this start.
   await page.route((url) => answers(url.pathname), (route) => route.fulfill({ status: 503, contentType: 'text/plain', body: 'busy' }));

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { SurveyServer } from './surveyServer';
 
 export interface Fixtures {
@@ -87,4 +88,22 @@ export function signedVisit(mobile: string, formId: string, signature = TINY_PNG
     form_id: formId,
     signature,
   };
+}
+
+/** The visits the survey server holds for these numbers: number, form id, and whether a picture (TINY_PNG) is filed to it. */
+export function visitsOnServer(dbPath: string, numbers: string[]): { m: string; f: string; picture: boolean }[] {
+  const db = new Database(dbPath, { readonly: true });
+  try {
+    const marks = numbers.map(() => '?').join(',');
+    return (
+      db
+        .prepare(
+          `SELECT v.mobile_number AS m, v.form_id AS f, p.png AS png FROM visits v
+           LEFT JOIN signature_pictures p ON p.visit_id = v.id WHERE v.mobile_number IN (${marks}) ORDER BY m, f`,
+        )
+        .all(...numbers) as { m: string; f: string; png: Buffer | null }[]
+    ).map((row) => ({ m: row.m, f: row.f, picture: row.png?.toString('base64') === TINY_PNG }));
+  } finally {
+    db.close();
+  }
 }

@@ -1,4 +1,4 @@
-// What a person does on the app's screens, at a person's pace: after each action, wait for
+// What a person does on the app's screens and the desk dashboard, at a person's pace: after each action, wait for
 // what they would see (the picker closed and still closed a second later, the field holding
 // what was typed) before the next one. Shared by the browser tests.
 import type { Locator, Page } from '@playwright/test';
@@ -10,6 +10,17 @@ export const SETTLE_MS = 1000;
 export async function openProjectDetails(page: Page, url: string) {
   await page.goto(url + '/');
   await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Opens the desk dashboard, is sent to its sign-in page, and signs in: the list of visits. */
+export async function signInToDashboard(page: Page, url: string, account: string, password: string) {
+  await page.goto(`${url}/desk/`);
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/desk/sign-in');
+  await typeInto(page.getByLabel('Account name'), account);
+  await typeInto(page.getByLabel('Password'), password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
 }
 
 export async function chooseProject(page: Page, city: string, project: string) {

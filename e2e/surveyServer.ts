@@ -68,16 +68,29 @@ export class SurveyServer {
     return url;
   }
 
-  /** A fresh enrolment code for a desk of that name, made as the office would from the shell. */
-  enrolmentCode(name: string): string {
-    const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'enrol', name], {
+  /** Runs `desk-admin` on this server's database, as the office would from the shell; its output. */
+  private deskAdmin(args: string[], input = ''): string {
+    const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', ...args], {
       cwd: ROOT,
       env: { ...process.env, SURVEY_DB: this.dbPath, SURVEY_DATABASE_URL: '' },
+      input,
       encoding: 'utf8',
     });
-    const code = /^Enrolment code for .*: (\d{8})$/m.exec(result.stdout)?.[1];
-    if (!code) throw new Error(`no enrolment code: ${result.stdout}${result.stderr}`);
+    if (result.status !== 0) throw new Error(`desk-admin ${args[0] ?? ''} failed:\n${result.stdout}${result.stderr}`);
+    return result.stdout;
+  }
+
+  /** A fresh one-time enrolment code for a desk of that name. */
+  enrolmentCode(name: string): string {
+    const out = this.deskAdmin(['enrol', name]);
+    const code = /^Enrolment code for .*: (\d{8})$/m.exec(out)?.[1];
+    if (!code) throw new Error(`no enrolment code: ${out}`);
     return code;
+  }
+
+  /** An admin account of the desk dashboard; `desk-admin` reads its password from standard input. */
+  addDeskAccount(name: string, password: string): void {
+    this.deskAdmin(['add', name], `${password}\n`);
   }
 
   async stop(): Promise<void> {

@@ -35,6 +35,8 @@ export interface UploadOptions {
   onStart?(total: number): void;
   /** Each visit's outcome, as it ends. */
   onVisitEnded?(key: string, outcome: VisitOutcome): void;
+  /** The survey server no longer knows this desk: the run stopped (told once). */
+  onNotEnrolled?(): void;
 }
 
 export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptions = {}): UploadRun {
@@ -44,7 +46,7 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   // Every task starts at once, but its requests go out as the transport can take them, so
   // that none waits out its time limit in the client's queue before it is even sent.
   const pool = createRequestPool();
-  const stop: RunStop = { stopped: false };
+  const stop: RunStop = { stopped: false, onStopped: options.onNotEnrolled };
   log.log('uploading previous user form data--begin');
 
   let markStarted: () => void = () => undefined;
@@ -98,6 +100,7 @@ const isFinishedElsewise = (failure: Failure) => failure.status === 409 && failu
 /** Set once the survey server no longer knows this desk: nothing more of the run goes out. */
 interface RunStop {
   stopped: boolean;
+  onStopped?(): void;
 }
 
 const STOPPED: Failure = { ok: false, reason: 'upload stopped: the desk is not enrolled' };
@@ -135,8 +138,10 @@ async function uploadOne(
   const { log, api, store } = deps;
   // Every visit stays on the phone, as it is, for the desk's next enrolment.
   const stopRun = () => {
-    if (!stop.stopped) log.log('the survey server does not know this desk: upload stopped');
+    if (stop.stopped) return;
+    log.log('the survey server does not know this desk: upload stopped');
     stop.stopped = true;
+    stop.onStopped?.();
   };
   try {
     const { text, record } = await loadVisitorRecord(deps, m);

@@ -14,7 +14,7 @@ export interface RunProgress {
   done: number;
 }
 
-export type RunResult = { ran: false } | { ran: true; total: number; sent: number; attention: number };
+export type RunResult = { ran: false } | { ran: true; total: number; sent: number; attention: number; notEnrolled: boolean };
 
 export interface RunOptions {
   /** Also try the visits that need a person. */
@@ -30,7 +30,7 @@ export function runUpload(deps: UploadDeps, options: RunOptions = {}): Promise<R
   if (running.has(deps.store)) return Promise.resolve({ ran: false });
   const run = locks
     .runIfFree(UPLOAD_LOCK, async () => {
-      const tally = { total: 0, done: 0, sent: 0, attention: 0 };
+      const tally = { total: 0, done: 0, sent: 0, attention: 0, notEnrolled: false };
       await syncAlreadySubmittedForms(deps, {
         includeAttention: options.includeAttention,
         onStart: (total) => {
@@ -43,8 +43,11 @@ export function runUpload(deps: UploadDeps, options: RunOptions = {}): Promise<R
           if (outcome === 'attention') tally.attention += 1;
           options.onProgress?.({ total: tally.total, done: tally.done });
         },
+        onNotEnrolled: () => {
+          tally.notEnrolled = true;
+        },
       }).completed;
-      return { total: tally.total, sent: tally.sent, attention: tally.attention };
+      return { total: tally.total, sent: tally.sent, attention: tally.attention, notEnrolled: tally.notEnrolled };
     })
     .then((result): RunResult => (result.ran ? { ran: true, ...result.value } : { ran: false }))
     .finally(() => running.delete(deps.store));

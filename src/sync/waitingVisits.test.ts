@@ -45,12 +45,14 @@ describe('the visits waiting on this phone', () => {
     expect(waitingTexts(counts)).toEqual(texts);
   });
 
-  it.each<[{ total: number; sent: number }, string]>([
+  it.each<[{ total: number; sent: number; notEnrolled?: boolean }, string]>([
     [{ total: 0, sent: 0 }, 'Nothing to send'],
     [{ total: 1, sent: 1 }, 'The visit was sent'],
     [{ total: 3, sent: 3 }, 'All 3 visits sent'],
     [{ total: 3, sent: 2 }, '2 of 3 sent; the rest stay on this phone'],
     [{ total: 2, sent: 0 }, 'Could not send now; the visits stay on this phone'],
+    [{ total: 2, sent: 0, notEnrolled: true }, 'This desk is no longer enrolled; the visits stay on this phone until it is enrolled again'],
+    [{ total: 3, sent: 1, notEnrolled: true }, '1 of 3 sent; this desk is no longer enrolled, the rest stay on this phone until it is enrolled again'],
   ])('a run of %j ends with %j', (result, text) => {
     expect(sentText(result)).toBe(text);
   });
@@ -103,13 +105,13 @@ describe('"Send now" on the project details screen', () => {
   it('after a run has ended the next one runs: a second "Send now" sends what came since', async () => {
     const services = withPhone({ '9000000001': signed('9000000001') }, ['9000000001']);
     services.http.on(PATHS.userAnswers, ok({ status: 1 })).on(PATHS.picture, ok(null));
-    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 1, sent: 1, attention: 0 });
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 1, sent: 1, attention: 0, notEnrolled: false });
     services.store.data.set('9000000002', signed('9000000002'));
     services.store.data.set('users', JSON.stringify(['9000000002']));
     const screen = screenWith(services);
     await screen.sendNow();
     expect(screen.getState().sendOutcome).toBe('The visit was sent');
-    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0 });
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0, notEnrolled: false });
     expect(services.http.paths().filter((p) => p === PATHS.picture)).toHaveLength(2);
   });
 
@@ -122,9 +124,27 @@ describe('"Send now" on the project details screen', () => {
     expect(screen.getState().sendOutcome).toBe('Could not send now; the visits stay on this phone');
     expect(services.store.json('uploadAttention')).toEqual(marks);
     const sentBefore = services.http.requests.length;
-    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0 });
+    await expect(runUpload(services)).resolves.toEqual({ ran: true, total: 0, sent: 0, attention: 0, notEnrolled: false });
     expect(services.http.requests).toHaveLength(sentBefore);
     expect(screen.getState().waitingVisits).toEqual({ waiting: 0, attention: 2 });
+  });
+
+  it.each<[string, HttpResult, string]>([
+    [
+      'a desk the survey server no longer knows: says so, and every visit stays as it was',
+      { ok: false, reason: 'HTTP 401', status: 401, error: 'desk_not_enrolled' },
+      'This desk is no longer enrolled; the visits stay on this phone until it is enrolled again',
+    ],
+    ['a 401 of another kind is no word on the enrolment', { ok: false, reason: 'HTTP 401', status: 401, error: 'unauthorised' }, 'Could not send now; the visits stay on this phone'],
+  ])('%s', async (_name, refusal, outcome) => {
+    const records = { '9000000001': signed('9000000001'), '9000000002': signed('9000000002') };
+    const services = withPhone(records, ['9000000001', '9000000002']);
+    services.http.on(PATHS.userAnswers, refusal).on(PATHS.picture, ok(null));
+    const before = new Map(services.store.data);
+    const screen = screenWith(services);
+    await screen.sendNow();
+    expect(screen.getState()).toMatchObject({ sending: null, sendOutcome: outcome, waitingVisits: { waiting: 2, attention: 0 } });
+    expect(services.store.data).toEqual(before);
   });
 
   it('offline, "Send now" does nothing', async () => {

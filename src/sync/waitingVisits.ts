@@ -40,9 +40,15 @@ export function waitingTexts({ waiting, attention }: WaitingVisits): string[] {
 export const sendingText = ({ total, done }: { total: number; done: number }) => `Sending ${Math.min(done + 1, total)} of ${total}…`;
 
 /** What a finished "Send now" says. */
-export function sentText(result: { total: number; sent: number }): string {
+export function sentText(result: { total: number; sent: number; notEnrolled?: boolean }): string {
   if (result.total === 0) return 'Nothing to send';
   if (result.sent === result.total) return result.total === 1 ? 'The visit was sent' : `All ${result.total} visits sent`;
+  // Trying again will not help: the office has to enrol this desk again.
+  if (result.notEnrolled) {
+    return result.sent === 0
+      ? `This desk is no longer enrolled; the visits stay on ${THIS_DEVICE} until it is enrolled again`
+      : `${result.sent} of ${result.total} sent; this desk is no longer enrolled, the rest stay on ${THIS_DEVICE} until it is enrolled again`;
+  }
   if (result.sent === 0) return `Could not send now; the visits stay on ${THIS_DEVICE}`;
   return `${result.sent} of ${result.total} sent; the rest stay on ${THIS_DEVICE}`;
 }
