@@ -33,7 +33,7 @@ class Direction {
 export class ShapedLink {
   private server: net.Server | null = null;
   private readonly sockets = new Set<net.Socket>();
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private down: Direction;
   private up: Direction;
 
