@@ -316,6 +316,28 @@ describe('the worker', () => {
     expect(worker.fetched).toEqual([]);
   });
 
+  it('keeps a later file the page is loading once, not with a second download', async () => {
+    const table = '/assets/src/data/cities.ab12.citytable';
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const worker = loadWorker(async (url) => {
+      if (url.endsWith(table)) await slow;
+      return serveDir(url);
+    });
+    await worker.install();
+    await worker.activate();
+    worker.fetched.length = 0;
+    const { answer, work } = worker.requestWithWork(table);
+    const kept = worker.message({ type: 'KEEP_LATER' });
+    release();
+    await answer;
+    await work();
+    await kept;
+    expect(worker.fetched.filter((f) => f.url.endsWith(table))).toHaveLength(1);
+    const [cache] = [...worker.caches.values()];
+    expect(cache!.has(table)).toBe(true);
+  });
+
   it.each([
     ['the listed file', (url: string) => serveDir(url), true],
     ['a file that is not the listed one', () => Promise.resolve(new Response('some other table')), false],

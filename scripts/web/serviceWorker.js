@@ -37,7 +37,13 @@ async function fetchChecked(url, sha256) {
   return response;
 }
 
+// Later files the page is loading through this worker right now: keeping one of them waits
+// for that download instead of starting a second one on the same link.
+const loading = new Map();
+
 async function keep(cache, url) {
+  const pending = loading.get(url);
+  if (pending) await pending;
   if (await cache.match(url)) return;
   await cache.put(url, await fetchChecked(url, FILES.get(url)));
 }
@@ -89,17 +95,32 @@ async function fromCache(url, request, event) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(url);
   if (hit) return hit;
-  const response = await fetch(request);
-  if (LATER.has(url) && response.ok) {
+  if (!LATER.has(url)) return fetch(request);
+  let settle = () => {};
+  loading.set(url, new Promise((resolve) => (settle = resolve)));
+  const done = () => {
+    loading.delete(url);
+    settle();
+  };
+  try {
+    const response = await fetch(request);
+    if (!response.ok) {
+      done();
+      return response;
+    }
     // First use of a later file: kept once its digest says it is this build's.
     const copy = response.clone();
     event.waitUntil(
       digestOf(copy)
         .then((digest) => (digest === FILES.get(url) ? cache.put(url, copy) : undefined))
-        .catch(() => undefined),
+        .catch(() => undefined)
+        .finally(done),
     );
+    return response;
+  } catch (error) {
+    done();
+    throw error;
   }
-  return response;
 }
 
 self.addEventListener('fetch', (event) => {
