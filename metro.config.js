@@ -1,8 +1,39 @@
-// Expo's Metro settings, plus one kind of file asset: the city table ships as a file
-// beside the JavaScript bundle, read when first needed, not as a module inside it.
+// Expo's Metro settings, plus two things:
+// - one kind of file asset: the city table ships as a file beside the JavaScript bundle,
+//   read when first needed, not as a module inside it;
+// - the browser bundle takes each face as WOFF2 (converted by scripts/web/webFonts.ts
+//   before the export, into web-fonts/) in place of its TrueType file.
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('citytable');
+config.resolver.assetExts.push('citytable', 'woff2');
+
+const PACKAGES = path.join(__dirname, 'node_modules');
+const WEB_FONTS = path.join(__dirname, 'web-fonts');
+const FACE = /[\\/]@expo-google-fonts[\\/].+\.ttf$/;
+
+/** The WOFF2 copy of a face, when the conversion has made one. */
+function webFont(file) {
+  if (!FACE.test(file)) return null;
+  const copy = path.join(WEB_FONTS, path.relative(PACKAGES, file)).replace(/\.ttf$/, '.woff2');
+  return fs.existsSync(copy) ? copy : null;
+}
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const result = upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+  if (platform !== 'web') return result;
+  if (result.type === 'sourceFile') {
+    const copy = webFont(result.filePath);
+    if (copy) return { type: 'sourceFile', filePath: copy };
+  }
+  if (result.type === 'assetFiles') {
+    const copies = result.filePaths.map(webFont);
+    if (copies.every(Boolean)) return { type: 'assetFiles', filePaths: copies };
+  }
+  return result;
+};
 
 module.exports = config;

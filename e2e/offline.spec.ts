@@ -142,8 +142,12 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
   const responses = recordResponses(page);
   const lines = consoleLines(page);
 
-  // First start with the server up: the worker installs, and the city table is kept with the rest.
+  // First start with the server up: the worker installs after the start-up chain, and the
+  // city table, which no first screen draws, is kept once the page is idle.
   await startWithWorker(page, survey.url);
+  await expect
+    .poll(async () => (await cachedPaths(page)).filter((p) => /\/cities\.[0-9a-f]+\.citytable$/.test(p)).length, { timeout: START_TIMEOUT })
+    .toBe(1);
   const cached = await cachedPaths(page);
   expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-512.png']));
   expect(cached.filter((p) => /\/cities\.[0-9a-f]+\.citytable$/.test(p))).toHaveLength(1);

@@ -1,1 +1,10 @@
 import './failOnConsoleError';
+
+// better-sqlite3's native part is loaded once per worker and keeps the error class of the
+// first test file that used it; in a later file (a new realm) its errors are then no
+// instance of that file's Error, and `rejects.toThrow()` misses them. Each file gives it
+// its own class.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const addon = require('better-sqlite3/build/Release/better_sqlite3.node') as { setErrorConstructor(ctor: unknown): void };
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+addon.setErrorConstructor(require('better-sqlite3/lib/sqlite-error'));

@@ -4,7 +4,11 @@
 // spinner, the two taking turns. Prints when the page first paints (the launch image it
 // draws itself, first contentful paint) and when the app's splash screen is drawn, each
 // against the minimal page, the bytes over the wire until Project Details shows, and
-// whether the city table was fetched before it showed.
+// whether the city table was fetched before it showed. Then first starts over a shaped
+// link (a throttling proxy on loopback that the page and its offline worker share, 1.2
+// Mbps / 150 ms each way): the app against a minimal page that makes the same four
+// requests with the same four 1000 ms waits, taking turns; the bytes carried both ways,
+// the worker's included, until Project Details and after the page has gone idle.
 //
 //   npm run bench:start                      (the build in dist/)
 //   SURVEY_DIST_DIR=/tmp/dist-bench npm run bench:start
@@ -14,8 +18,14 @@ import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
 import { bundlePage } from './bench/bundlePage';
+import { ShapedLink, type LinkShape } from '../e2e/shapedLink';
+import { PATHS } from '../src/server/paths';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
+const SHAPED_LOADS = Number(process.env.BENCH_SHAPED_LOADS ?? 3);
+const SHAPE: LinkShape = { megabitsPerSecond: 1.2, latencyMs: 150 };
+/** After Project Details: how long the page is left alone for the worker to do its part. */
+const IDLE_MS = 15_000;
 const root = path.resolve(__dirname, '..');
 const distDir = path.resolve(process.env.SURVEY_DIST_DIR ?? path.join(root, 'dist'));
 
@@ -71,6 +81,53 @@ async function load(browser: Browser, url: string, html?: string): Promise<Load>
   }
 }
 
+/**
+ * The start-up chain at its least: the four downloads in order, with the waits of 1000 ms
+ * after the project tree, the managers and the form ids, and before leaving the splash screen.
+ */
+function minimalStartPage(): string {
+  const steps = [PATHS.questions, PATHS.projectDetails, 'wait', PATHS.managers, 'wait', PATHS.formIds, 'wait', 'wait'];
+  return `<!doctype html><html><head><meta charset="utf-8"></head><body><p>Loading</p><script>
+(async () => {
+  for (const step of ${JSON.stringify(steps)}) {
+    if (step === 'wait') await new Promise((r) => setTimeout(r, 1000));
+    else await (await fetch(step)).json();
+  }
+  document.body.innerHTML = '<h1>Project Details</h1>';
+})();
+</script></body></html>`;
+}
+
+interface ShapedLoad {
+  detailsMs: number;
+  bytesBefore: number;
+  bytesAfter: number;
+}
+
+/** One first start through a fresh shaped link: time to Project Details and the bytes carried both ways. */
+async function shapedLoad(browser: Browser, target: string, minimal: string | null): Promise<ShapedLoad> {
+  const address = new URL(target);
+  const link = new ShapedLink({ host: address.hostname, port: Number(address.port) }, SHAPE);
+  const url = await link.start();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  try {
+    if (minimal) await page.route('**/__minimal', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: minimal }));
+    const t0 = Date.now();
+    // ?sw=1 turns the worker on in a test build too; a production build ignores it.
+    await page.goto(minimal ? `${url}/__minimal` : `${url}/?sw=1`, { waitUntil: 'commit', timeout: 120_000 });
+    await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 120_000 });
+    const detailsMs = Date.now() - t0;
+    const before = link.carried;
+    await page.waitForTimeout(IDLE_MS);
+    const after = link.carried;
+    return { detailsMs, bytesBefore: before.down + before.up, bytesAfter: after.down + after.up };
+  } finally {
+    await context.close();
+    await link.stop();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function main() {
@@ -82,6 +139,9 @@ async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
   const app: Load[] = [];
   const minimal: Load[] = [];
+  const shapedApp: ShapedLoad[] = [];
+  const shapedMinimal: ShapedLoad[] = [];
+  const startPage = minimalStartPage();
   try {
     // One of each first, not counted: the server's and the disk's caches warm up.
     await load(browser, url);
@@ -93,6 +153,16 @@ async function main() {
       } else {
         minimal.push(await load(browser, url, html));
         app.push(await load(browser, url));
+      }
+      process.stdout.write('.');
+    }
+    for (let i = 0; i < SHAPED_LOADS; i++) {
+      if (i % 2 === 0) {
+        shapedApp.push(await shapedLoad(browser, url, null));
+        shapedMinimal.push(await shapedLoad(browser, url, startPage));
+      } else {
+        shapedMinimal.push(await shapedLoad(browser, url, startPage));
+        shapedApp.push(await shapedLoad(browser, url, null));
       }
       process.stdout.write('.');
     }
@@ -111,6 +181,16 @@ async function main() {
   console.log(`gap, first paint: ${(a - m).toFixed(0)} ms; gap, splash screen: ${(s - m).toFixed(0)} ms (target within 150 ms)`);
   console.log(`bytes over the wire until Project Details: ${(median(app.map((l) => l.bytes)) / 1024).toFixed(0)} KB median (target at most 1536 KB)`);
   console.log(`city table fetched before Project Details showed: ${app.filter((l) => l.cityTableEarly).length} of ${LOADS} loads`);
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  console.log(`\nFirst starts through a shaped link shared by page and worker, ${SHAPE.megabitsPerSecond} Mbps / ${SHAPE.latencyMs} ms each way (${SHAPED_LOADS} each, taking turns)`);
+  const appMs = median(shapedApp.map((l) => l.detailsMs));
+  const minimalMs = median(shapedMinimal.map((l) => l.detailsMs));
+  console.log(`app to Project Details:     ${appMs} ms median (each: ${shapedApp.map((l) => l.detailsMs).join(', ')})`);
+  console.log(`minimal page, same chain:   ${minimalMs} ms median (each: ${shapedMinimal.map((l) => l.detailsMs).join(', ')})`);
+  console.log(`ratio: ${(appMs / minimalMs).toFixed(2)}x (target at most 1.15x)`);
+  console.log(`bytes on the link until Project Details, worker included: ${kb(median(shapedApp.map((l) => l.bytesBefore)))} median (target at most 500 KB); minimal page ${kb(median(shapedMinimal.map((l) => l.bytesBefore)))}`);
+  console.log(`bytes on the link ${IDLE_MS / 1000} s after Project Details (the worker keeping the app): ${kb(median(shapedApp.map((l) => l.bytesAfter)))} median`);
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,8 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { SurveyServer } from '../e2e/surveyServer';
 import { bundlePage } from './bench/bundlePage';
-import { signaturePng } from './bench/signaturePng';
+import { signaturePngs } from './bench/signaturePng';
+import { inPool, PLAIN_POOL } from './bench/pool';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
 import { type Batch, visits } from './bench/visits';
 
@@ -30,7 +31,8 @@ const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
 const NODE_RUN = process.env.BENCH_NODE !== '0';
 const DRIVERLESS = process.env.BENCH_DRIVERLESS !== '0';
 const CHROMIUM = findChromium();
-const PNGS = Array.from({ length: 16 }, (_, i) => signaturePng(i + 1).toString('base64'));
+// The pad's pictures at the sizes real visits have (31-59 KB), with the app's 22 answers.
+const PNGS = signaturePngs();
 
 type BenchWindow = {
   benchUpload: {
@@ -217,16 +219,14 @@ async function nodeRound(count: number, round: number): Promise<Round> {
     const plain = async () => {
       const bytes = PNGS.map((b) => Buffer.from(b, 'base64'));
       const t0 = performance.now();
-      await Promise.all(
-        records('6').map(async (r, i) => {
+      await inPool(records('6'), PLAIN_POOL, async (r, i) => {
           const { signature: _png, ...answers } = r;
           const reply = await fetch(`${url}/kelvo_feed/users/store-user-answers`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userAnswer: answers }) });
           await reply.text();
           const form = new FormData();
           form.append(`${r.mobile_number}_signature`, new Blob([bytes[i % bytes.length]!], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
           await (await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form })).text();
-        }),
-      );
+      });
       return performance.now() - t0;
     };
     let a: { ms: number; pending: number };
@@ -252,7 +252,8 @@ const fmt = (ms: number) => `${ms.toFixed(0).padStart(7)} ms`;
 
 function report(title: string, results: Map<number, Round[]>) {
   console.log(`\n${title} (medians of ${ROUNDS} rounds; app and plain client alternate going first; ratio: the median of the rounds' ratios)`);
-  console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   server holds   log per run   each round's ratio`);
+  console.log(`plain client: fetch, ${PLAIN_POOL} visits at a time; records of 22 answers and 31-59 KB signatures`);
+  console.log(`${'visits'.padStart(7)}${'app'.padStart(11)}${'plain'.padStart(11)}${'ratio'.padStart(8)}   left pending   plain failed   server holds   log per run   each round's ratio`);
   for (const [count, rounds] of results) {
     const app = median(rounds.map((r) => r.app));
     const plain = median(rounds.map((r) => r.plain));
@@ -260,11 +261,12 @@ function report(title: string, results: Map<number, Round[]>) {
     const held = rounds.map((r) => r.held);
     const heldText = held.some((h) => h === null) ? 'n/a' : `${Math.min(...(held as number[]))}/${count}`;
     const log = median(rounds.map((r) => r.logChars));
+    const plainFailed = Math.max(...rounds.map((r) => r.plainFailed));
     // Each round's app and plain client ran back to back on one page and one server, so
     // their ratio is the side-by-side figure; the rounds' median stands for the size.
     const ratios = rounds.map((r) => r.app / r.plain);
     const each = ratios.map((r) => r.toFixed(2)).join(' ');
-    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${median(ratios).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
+    console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${median(ratios).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${String(plainFailed).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
   }
   const small = results.get(500);
   const large = results.get(2000);

@@ -27,7 +27,8 @@ function* files(dir: string): Generator<string> {
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
 const all = [...files(outDir)].map((f) => ({ f: path.relative(outDir, f), size: fs.statSync(f).size }));
 const bundles = all.filter((x) => /\.(hbc|js)$/.test(x.f) && x.f.includes('_expo'));
-for (const b of bundles) console.log(`main bundle (as a release build compiles it): ${b.f} ${mb(b.size)}`);
+// Exact bytes too: a change that makes the bundle grow shows here.
+for (const b of bundles) console.log(`main bundle (as a release build compiles it): ${b.f} ${mb(b.size)} (${b.size} bytes)`);
 const assets = all.filter((x) => x.f.startsWith('assets'));
 const largest = [...assets].sort((a, b) => b.size - a.size).slice(0, 3);
 console.log(`assets: ${assets.length} files, ${mb(assets.reduce((s, x) => s + x.size, 0))}; largest: ${largest.map((x) => `${path.basename(x.f)} ${mb(x.size)}`).join(', ')}`);

@@ -41,3 +41,8 @@ export function signaturePng(seed: number, bytes = 30 * 1024): Buffer {
   }
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
 }
+
+/** The pad's pictures as base64 at the sizes real visits have: 31 to 59 KB, spread evenly. */
+export function signaturePngs(count = 16): string[] {
+  return Array.from({ length: count }, (_, i) => signaturePng(i + 1, Math.round((31 + (28 * i) / Math.max(1, count - 1)) * 1024)).toString('base64'));
+}

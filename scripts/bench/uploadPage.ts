@@ -8,6 +8,7 @@ import { createClock } from '../../src/platform/clock';
 import { createSurveyApi } from '../../src/server/surveyApi';
 import { syncAlreadySubmittedForms } from '../../src/sync/upload';
 import { type Batch, visits } from './visits';
+import { inPool, PLAIN_POOL } from './pool';
 
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -56,8 +57,9 @@ async function runPlain(batch: Batch): Promise<{ ms: number; failed: number }> {
   const pictures = batch.pngs.map((b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
   let failed = 0;
   const t0 = performance.now();
-  await Promise.all(
-    records.map(async (r, i) => {
+  // Six at a time, as the browser itself allows per host: a client that starts them all at
+  // once has most of them wait in the browser, and with real records many time out.
+  await inPool(records, PLAIN_POOL, async (r, i) => {
       try {
         const { signature: _png, ...answers } = r;
         const reply = await fetch(`${location.origin}/kelvo_feed/users/store-user-answers`, {
@@ -74,8 +76,7 @@ async function runPlain(batch: Batch): Promise<{ ms: number; failed: number }> {
       } catch {
         failed += 1;
       }
-    }),
-  );
+  });
   return { ms: performance.now() - t0, failed };
 }
 

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { precompress } from '../precompress';
 import { prepareOfflineBuild } from './offlineBuild';
+import { convertWebFonts } from './webFonts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // The bundler writes EXPO_PUBLIC_* values into the code and keeps what it transformed, so
@@ -26,13 +27,16 @@ function lastEnv(): string | null {
   }
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const outDir = at === -1 ? 'dist' : args[at + 1];
   if (!outDir || outDir.startsWith('--')) throw new Error('--output-dir needs a directory');
   const env = JSON.stringify(publicEnv());
   const clear = env !== lastEnv() && !args.includes('--clear') && !args.includes('-c');
+  // The browser takes the faces as WOFF2, made before the bundler looks for them.
+  const fonts = await convertWebFonts();
+  console.log(`Fonts for the browser: ${fonts.faces} faces, TrueType ${(fonts.ttf / 1024).toFixed(0)} KB -> WOFF2 ${(fonts.woff2 / 1024).toFixed(0)} KB`);
   const exportArgs = ['export', '--platform', 'web', ...(at === -1 ? ['--output-dir', outDir] : []), ...(clear ? ['--clear'] : []), ...args];
   const result = spawnSync(path.join(ROOT, 'node_modules', '.bin', 'expo'), exportArgs, {
     cwd: ROOT,
@@ -50,4 +54,7 @@ function main(): void {
   console.log(`Compressed copies of ${packed.files} files: ${(packed.bytes / 1024).toFixed(0)} KB -> brotli ${(packed.br / 1024).toFixed(0)} KB, gzip ${(packed.gz / 1024).toFixed(0)} KB`);
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 import { PATHS } from '../../src/server/paths';
-import { LAUNCH_IMAGE_ID, MANIFEST_FILE, prepareOfflineBuild, readBrand, WORKER_FILE } from './offlineBuild';
+import { isLaterFile, LAUNCH_IMAGE_ID, MANIFEST_FILE, prepareOfflineBuild, readBrand, startFaces, WORKER_FILE } from './offlineBuild';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 const INDEX_HTML = '<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div></body></html>';
@@ -26,6 +26,8 @@ function fakeExport() {
   writeFile('_expo/static/js/web/index-0a1b.js', 'console.log("start bundle")');
   writeFile('_expo/static/js/web/cities-2c3d.js', 'console.log("city table")');
   writeFile('assets/node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.99.ttf', 'font');
+  writeFile('assets/node_modules/@expo-google-fonts/raleway/300Light/Raleway_300Light.77.ttf', 'later font');
+  writeFile('assets/src/data/cities.ab12.citytable', 'city table file');
   writeFile('assets/src/screens/completion/images/check mark.png', 'png');
   writeFile('favicon.ico', 'ico');
   writeFile('metadata.json', '{}');
@@ -37,7 +39,7 @@ interface Build {
   index: string;
   pages: string[];
   apiPrefixes: string[];
-  files: { url: string; sha256: string }[];
+  files: { url: string; sha256: string; later?: true }[];
 }
 
 function readBuild(): Build {
@@ -63,6 +65,8 @@ describe('the build step', () => {
       '/_expo/static/js/web/cities-2c3d.js',
       '/_expo/static/js/web/index-0a1b.js',
       '/assets/node_modules/@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.99.ttf',
+      '/assets/node_modules/@expo-google-fonts/raleway/300Light/Raleway_300Light.77.ttf',
+      '/assets/src/data/cities.ab12.citytable',
       '/assets/src/screens/completion/images/check%20mark.png',
       '/favicon.ico',
       '/icons/icon-180.png',
@@ -75,6 +79,28 @@ describe('the build step', () => {
     for (const file of files) {
       expect(file.sha256).toBe(sha256(fs.readFileSync(path.join(dir, decodeURI(file.url)))));
     }
+  });
+
+  it('marks the city table and the faces no first screen draws as later files, and nothing else', () => {
+    prepareOfflineBuild(dir);
+    expect(readBuild().files.filter((f) => f.later).map((f) => f.url)).toEqual([
+      '/assets/node_modules/@expo-google-fonts/raleway/300Light/Raleway_300Light.77.ttf',
+      '/assets/src/data/cities.ab12.citytable',
+    ]);
+  });
+
+  it.each([
+    ['a start face as WOFF2', '/assets/x/OpenSans_700Bold.1f.woff2', false],
+    ['a later face', '/assets/x/OpenSans_700Bold_Italic.1f.ttf', true],
+    ['a face whose name only begins like a start face', '/assets/x/OpenSans_400RegularX.1f.ttf', true],
+    ['a picture named like a face', '/assets/x/OpenSans_700Bold_Italic.1f.png', false],
+  ])('tells %s', (_case, url, later) => {
+    expect(isLaterFile(url, startFaces())).toBe(later);
+  });
+
+  it('finds the start faces in the app\'s font list, and refuses a list without any', () => {
+    expect(startFaces()).toEqual(['OpenSans_400Regular', 'OpenSans_700Bold']);
+    expect(() => startFaces('export const FONT_FILES = {};')).toThrow(/no face/);
   });
 
   it('links the manifest from index.html once, however often it runs, and keeps the same worker', () => {
@@ -226,7 +252,19 @@ function loadWorker(network: (url: string, init?: { cache?: string }) => Promise
     listeners.get('fetch')!({ request: req, respondWith: (p: Promise<Response>) => void (answer = p) } as never);
     return answer;
   };
-  return { caches, fetched, self, install: () => waitUntil('install'), activate: () => waitUntil('activate'), message: (data: unknown) => waitUntil('message', data), request };
+  /** A fetch event with the work it keeps going after its answer. */
+  const requestWithWork = (pathOrUrl: string) => {
+    let answer: Promise<Response> | null = null;
+    const work: Promise<unknown>[] = [];
+    const req = { url: new URL(pathOrUrl, ORIGIN).href, method: 'GET', mode: 'no-cors' };
+    listeners.get('fetch')!({
+      request: req,
+      respondWith: (p: Promise<Response>) => void (answer = p),
+      waitUntil: (p: Promise<unknown>) => void work.push(p),
+    } as never);
+    return { answer: answer!, work: async () => Promise.all(work) };
+  };
+  return { caches, fetched, self, requestWithWork, install: () => waitUntil('install'), activate: () => waitUntil('activate'), message: (data: unknown) => waitUntil('message', data), request };
 }
 
 /** The build folder as a server: each file by its URL path; anything else a 404. */
@@ -239,15 +277,79 @@ function serveDir(url: string): Promise<Response> {
 describe('the worker', () => {
   beforeEach(() => prepareOfflineBuild(dir));
 
-  it('installs every listed file past the HTTP cache and waits for the page before it takes over', async () => {
+  it('installs the files the app opens with, taking the HTTP cache\'s copies, and waits for the page before it takes over', async () => {
     const worker = loadWorker(serveDir);
     await worker.install();
     const [cache] = [...worker.caches.values()];
-    expect([...cache!.keys()].sort()).toEqual(readBuild().files.map((f) => f.url));
-    expect(worker.fetched.every((f) => f.cache === 'reload')).toBe(true);
+    const build = readBuild();
+    expect([...cache!.keys()].sort()).toEqual(build.files.filter((f) => !f.later).map((f) => f.url));
+    expect(worker.fetched.map((f) => f.cache)).toEqual(build.files.filter((f) => !f.later).map(() => undefined));
     expect(worker.self.skipWaiting).not.toHaveBeenCalled();
     await worker.message({ type: 'SKIP_WAITING' });
     expect(worker.self.skipWaiting).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes past the HTTP cache for a copy kept from another build, and keeps the listed file', async () => {
+    const bundle = '/_expo/static/js/web/index-0a1b.js';
+    // The HTTP cache holds an older file under the same name; only a reload reaches the server.
+    const worker = loadWorker((url, init) =>
+      url.endsWith(bundle) && init?.cache !== 'reload' ? Promise.resolve(new Response('an older build')) : serveDir(url),
+    );
+    await worker.install();
+    expect(worker.fetched.filter((f) => f.url.endsWith(bundle)).map((f) => f.cache)).toEqual([undefined, 'reload']);
+    const [cache] = [...worker.caches.values()];
+    expect(await cache!.get(bundle)!.text()).toBe('console.log("start bundle")');
+  });
+
+  it('keeps the later files one after another when the page is idle, checked, and skips those it holds', async () => {
+    const worker = loadWorker(serveDir);
+    await worker.install();
+    await worker.activate();
+    const later = readBuild().files.filter((f) => f.later).map((f) => f.url);
+    worker.fetched.length = 0;
+    await worker.message({ type: 'KEEP_LATER' });
+    const [cache] = [...worker.caches.values()];
+    expect(later.every((url) => cache!.has(url))).toBe(true);
+    expect(worker.fetched.map((f) => new URL(f.url, ORIGIN).pathname)).toEqual(later);
+    worker.fetched.length = 0;
+    await worker.message({ type: 'KEEP_LATER' });
+    expect(worker.fetched).toEqual([]);
+  });
+
+  it('keeps a later file the page is loading once, not with a second download', async () => {
+    const table = '/assets/src/data/cities.ab12.citytable';
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const worker = loadWorker(async (url) => {
+      if (url.endsWith(table)) await slow;
+      return serveDir(url);
+    });
+    await worker.install();
+    await worker.activate();
+    worker.fetched.length = 0;
+    const { answer, work } = worker.requestWithWork(table);
+    const kept = worker.message({ type: 'KEEP_LATER' });
+    release();
+    await answer;
+    await work();
+    await kept;
+    expect(worker.fetched.filter((f) => f.url.endsWith(table))).toHaveLength(1);
+    const [cache] = [...worker.caches.values()];
+    expect(cache!.has(table)).toBe(true);
+  });
+
+  it.each([
+    ['the listed file', (url: string) => serveDir(url), true],
+    ['a file that is not the listed one', () => Promise.resolve(new Response('some other table')), false],
+  ])('keeps a later file at its first use when it is %s', async (_case, network, kept) => {
+    const table = '/assets/src/data/cities.ab12.citytable';
+    const worker = loadWorker((url) => (url.endsWith(table) ? network(url) : serveDir(url)));
+    await worker.install();
+    const { answer, work } = worker.requestWithWork(table);
+    expect((await answer).ok).toBe(true);
+    await work();
+    const [cache] = [...worker.caches.values()];
+    expect(cache!.has(table)).toBe(kept);
   });
 
   it.each([

@@ -126,6 +126,25 @@ function urlOf(distDir: string, file: string): string {
 export interface PrecacheEntry {
   url: string;
   sha256: string;
+  /** Not drawn by the first screens: kept when first used or once the page is idle, not at install. */
+  later?: true;
+}
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+/** The faces the app loads at start: those src/root/fonts.ts imports statically. */
+export function startFaces(fontsSource = fs.readFileSync(path.join(ROOT, 'src', 'root', 'fonts.ts'), 'utf8')): string[] {
+  const faces = [...fontsSource.matchAll(/^import \{ (\w+) \} from '@expo-google-fonts\/[^']+';$/gm)].map((match) => match[1]!);
+  if (faces.length === 0) throw new Error('src/root/fonts.ts imports no face for the start');
+  return faces;
+}
+
+/** The city table and the faces that later screens load: the first start does without them. */
+export function isLaterFile(url: string, faces: readonly string[]): boolean {
+  if (url.endsWith('.citytable')) return true;
+  if (!FONT_FILE.test(url)) return false;
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  return !faces.some((face) => name.startsWith(face + '.'));
 }
 
 export function apiPrefixes(): string[] {
@@ -146,7 +165,7 @@ function dropCompressedCopies(file: string): void {
  * of other files (the browser fetches the file and the server picks the copy), in a
  * fixed order.
  */
-export function precacheList(distDir: string): PrecacheEntry[] {
+export function precacheList(distDir: string, faces: readonly string[] = startFaces()): PrecacheEntry[] {
   const prefixes = apiPrefixes();
   const all = filesUnder(distDir);
   const present = new Set(all);
@@ -160,7 +179,8 @@ export function precacheList(distDir: string): PrecacheEntry[] {
         // The worker leaves these paths to the server, so such a file could never load offline.
         throw new Error(`${url} lies under a path of the survey server`);
       }
-      return { url, sha256: createHash('sha256').update(fs.readFileSync(file)).digest('hex') };
+      const sha256 = createHash('sha256').update(fs.readFileSync(file)).digest('hex');
+      return isLaterFile(url, faces) ? { url, sha256, later: true as const } : { url, sha256 };
     })
     .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
 }

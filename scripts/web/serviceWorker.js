@@ -3,31 +3,56 @@
 // path prefixes. The worker keeps exactly the files of one build and answers only
 // requests for them; everything else, the survey server's API above all, goes to the
 // network untouched, so the app's own start-up chain and upload run see the real outcome.
+//
+// The page registers the worker only once its start-up chain is done, so on a slow link
+// the install never competes with the start-up downloads. The install keeps what the
+// app needs to open offline; the files the first screens never draw (the city table,
+// the faces of later screens) are kept when first asked for, or when the page says it
+// is idle (KEEP_LATER), one after another.
 /* global BUILD */
 
 const CACHE_PREFIX = 'kelvo-app-';
 const CACHE = CACHE_PREFIX + BUILD.version;
 const FILES = new Map(BUILD.files.map((file) => [file.url, file.sha256]));
+const LATER = new Set(BUILD.files.filter((file) => file.later).map((file) => file.url));
 
 function hex(buffer) {
   return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+async function digestOf(response) {
+  return hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
+}
+
 async function fetchChecked(url, sha256) {
-  // Past the HTTP cache: a file kept from an earlier build must not pass for this one.
+  // The page has just loaded most of these files: the browser's HTTP cache gives them
+  // without a second download. The digest decides whether a copy is this build's.
+  const cached = await fetch(url, { credentials: 'same-origin' });
+  if (cached.ok && (await digestOf(cached)) === sha256) return cached;
+  // A copy kept from an earlier build, or a server caught half-way through a deploy:
+  // once more past the HTTP cache, and a mix of two builds is never kept.
   const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
-  const digest = hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
-  // A server caught half-way through a deploy must not leave a mix of two builds here.
-  if (digest !== sha256) throw new Error(`${url} is not the file this build lists`);
+  if ((await digestOf(response)) !== sha256) throw new Error(`${url} is not the file this build lists`);
   return response;
+}
+
+// Later files the page is loading through this worker right now: keeping one of them waits
+// for that download instead of starting a second one on the same link.
+const loading = new Map();
+
+async function keep(cache, url) {
+  const pending = loading.get(url);
+  if (pending) await pending;
+  if (await cache.match(url)) return;
+  await cache.put(url, await fetchChecked(url, FILES.get(url)));
 }
 
 self.addEventListener('install', (event) => {
   // No skipWaiting here: a new build waits until the page asks for it, between visits.
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
-      Promise.all(BUILD.files.map(({ url, sha256 }) => fetchChecked(url, sha256).then((response) => cache.put(url, response)))),
+      Promise.all(BUILD.files.filter((file) => !file.later).map(({ url, sha256 }) => fetchChecked(url, sha256).then((response) => cache.put(url, response)))),
     ),
   );
 });
@@ -44,18 +69,58 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** The later files not kept yet, one at a time so they never crowd the link. */
+async function keepLater() {
+  const cache = await caches.open(CACHE);
+  for (const url of LATER) {
+    try {
+      await keep(cache, url);
+    } catch {
+      // Offline or between builds: asked for again at the next start, or kept when used.
+    }
+  }
+}
+
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  if (!event.data) return;
+  if (event.data.type === 'SKIP_WAITING') self.skipWaiting();
+  if (event.data.type === 'KEEP_LATER') event.waitUntil(keepLater());
 });
 
 function isApi(pathname) {
   return BUILD.apiPrefixes.some((prefix) => pathname === prefix || pathname.startsWith(prefix.endsWith('/') ? prefix : prefix + '/'));
 }
 
-async function fromCache(url, request) {
+async function fromCache(url, request, event) {
   const cache = await caches.open(CACHE);
   const hit = await cache.match(url);
-  return hit || fetch(request);
+  if (hit) return hit;
+  if (!LATER.has(url)) return fetch(request);
+  let settle = () => {};
+  loading.set(url, new Promise((resolve) => (settle = resolve)));
+  const done = () => {
+    loading.delete(url);
+    settle();
+  };
+  try {
+    const response = await fetch(request);
+    if (!response.ok) {
+      done();
+      return response;
+    }
+    // First use of a later file: kept once its digest says it is this build's.
+    const copy = response.clone();
+    event.waitUntil(
+      digestOf(copy)
+        .then((digest) => (digest === FILES.get(url) ? cache.put(url, copy) : undefined))
+        .catch(() => undefined)
+        .finally(done),
+    );
+    return response;
+  } catch (error) {
+    done();
+    throw error;
+  }
 }
 
 self.addEventListener('fetch', (event) => {
@@ -64,8 +129,8 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin || isApi(url.pathname)) return;
   if (request.mode === 'navigate') {
-    if (BUILD.pages.includes(url.pathname)) event.respondWith(fromCache(BUILD.index, request));
+    if (BUILD.pages.includes(url.pathname)) event.respondWith(fromCache(BUILD.index, request, event));
     return;
   }
-  if (FILES.has(url.pathname)) event.respondWith(fromCache(url.pathname, request));
+  if (FILES.has(url.pathname)) event.respondWith(fromCache(url.pathname, request, event));
 });

@@ -16,10 +16,12 @@ class Emitter {
 }
 
 class FakeWorker extends Emitter {
+  state = 'installing';
   postMessage = jest.fn();
 }
 
 class FakeRegistration extends Emitter {
+  active: FakeWorker | null = null;
   installing: FakeWorker | null = null;
   waiting: FakeWorker | null = null;
   update = jest.fn(async () => {});
@@ -34,10 +36,13 @@ class FakeRegistration extends Emitter {
   installed(worker: FakeWorker) {
     this.installing = null;
     this.waiting = worker;
+    worker.state = 'installed';
     worker.emit('statechange');
   }
   activated(worker: FakeWorker) {
     this.waiting = null;
+    this.active = worker;
+    worker.state = 'activated';
     worker.emit('statechange');
   }
 }
@@ -51,19 +56,77 @@ class FakeContainer extends Emitter {
 function setUp(container: FakeContainer | null = new FakeContainer()) {
   const reload = jest.fn();
   const log = jest.fn();
-  const updates = createAppUpdates(() => ({ container: (container ?? undefined) as unknown as ServiceWorkerContainer | undefined, reload, log }));
+  // Idle moments come when the test says.
+  const idle: Array<() => void> = [];
+  const updates = createAppUpdates(() => ({
+    container: (container ?? undefined) as unknown as ServiceWorkerContainer | undefined,
+    reload,
+    log,
+    idle: (fn) => void idle.push(fn),
+  }));
   const changes = jest.fn();
   updates.subscribe(changes);
-  return { updates, container: container!, registration: container?.registration, reload, log, changes };
+  const runIdle = () => idle.splice(0).forEach((fn) => fn());
+  /** The app starts, its start-up chain ends on the project details screen, the page goes idle. */
+  const begin = () => {
+    updates.start();
+    updates.check();
+    runIdle();
+  };
+  return { updates, container: container!, registration: container?.registration, reload, log, changes, runIdle, begin };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('watching for a new build', () => {
-  it('registers the worker once, and the first install of all is no new build', async () => {
-    const { updates, container, registration, changes } = setUp();
+  it('takes up the worker only once the start-up chain is done and the page is idle, and only once', async () => {
+    const { updates, container, runIdle } = setUp();
     updates.start();
     updates.start();
+    await settle();
+    expect(container.register).not.toHaveBeenCalled();
+    updates.check();
+    await settle();
+    expect(container.register).not.toHaveBeenCalled();
+    runIdle();
+    updates.check();
+    runIdle();
+    await settle();
+    expect(container.register.mock.calls).toEqual([[WORKER_URL]]);
+  });
+
+  it('takes up no worker where the app did not allow one (a test build)', async () => {
+    const { updates, container, runIdle } = setUp();
+    updates.check();
+    runIdle();
+    await settle();
+    expect(container.register).not.toHaveBeenCalled();
+  });
+
+  it('asks the active worker, at idle, for the files the first screens did not need', async () => {
+    const { registration, begin, runIdle } = setUp();
+    begin();
+    await settle();
+    const first = registration!.found();
+    registration!.installed(first);
+    expect(first.postMessage).not.toHaveBeenCalled();
+    registration!.activated(first);
+    expect(first.postMessage).not.toHaveBeenCalled();
+    runIdle();
+    expect(first.postMessage.mock.calls).toEqual([[{ type: 'KEEP_LATER' }]]);
+
+    // A later start finds it active at once.
+    const again = setUp();
+    again.registration!.active = Object.assign(new FakeWorker(), { state: 'activated' });
+    again.begin();
+    await settle();
+    again.runIdle();
+    expect(again.registration!.active.postMessage.mock.calls).toEqual([[{ type: 'KEEP_LATER' }]]);
+  });
+
+  it('the first install of all is no new build', async () => {
+    const { updates, container, registration, changes, begin } = setUp();
+    begin();
     await settle();
     expect(container.register.mock.calls).toEqual([[WORKER_URL]]);
     const first = registration!.found();
@@ -74,9 +137,9 @@ describe('watching for a new build', () => {
   });
 
   it('offers a build that finished installing while an older one runs the page', async () => {
-    const { updates, container, registration, changes } = setUp();
+    const { updates, container, registration, changes, begin } = setUp();
     container.controller = {};
-    updates.start();
+    begin();
     await settle();
     const next = registration!.found();
     expect(updates.isReady()).toBe(false);
@@ -86,18 +149,18 @@ describe('watching for a new build', () => {
   });
 
   it('offers a build that was already waiting when the page loaded', async () => {
-    const { updates, container, registration } = setUp();
+    const { updates, container, registration, begin } = setUp();
     container.controller = {};
     registration!.waiting = new FakeWorker();
-    updates.start();
+    begin();
     await settle();
     expect(updates.isReady()).toBe(true);
   });
 
   it('withdraws the offer when the waiting build is gone (taken over in another tab)', async () => {
-    const { updates, container, registration } = setUp();
+    const { updates, container, registration, begin } = setUp();
     container.controller = {};
-    updates.start();
+    begin();
     await settle();
     const next = registration!.found();
     registration!.installed(next);
@@ -110,7 +173,7 @@ describe('taking the new build', () => {
   async function waitingBuild() {
     const setup = setUp();
     setup.container.controller = {};
-    setup.updates.start();
+    setup.begin();
     await settle();
     const next = setup.registration!.found();
     setup.registration!.installed(next);
@@ -135,9 +198,9 @@ describe('taking the new build', () => {
 
 describe('what stays quiet', () => {
   it('a check while offline', async () => {
-    const { updates, registration } = setUp();
+    const { updates, registration, begin } = setUp();
     registration!.update.mockRejectedValue(new TypeError('Failed to fetch'));
-    updates.start();
+    begin();
     await settle();
     updates.check();
     await settle();
@@ -146,13 +209,13 @@ describe('what stays quiet', () => {
 
   it('a browser without workers, and a registration the browser refuses (logged)', async () => {
     const none = setUp(null);
-    none.updates.start();
+    none.begin();
     none.updates.check();
     expect(none.updates.isReady()).toBe(false);
 
     const refused = setUp();
     refused.container.register.mockRejectedValue(new Error('insecure origin'));
-    refused.updates.start();
+    refused.begin();
     await settle();
     expect(refused.log).toHaveBeenCalledWith(expect.stringContaining('insecure origin'));
     expect(refused.updates.isReady()).toBe(false);

@@ -1,6 +1,9 @@
-// The browser build's offline worker (sw.js, written by the build): registered at start,
-// watched for a new build that has finished installing. A new build never takes over by
-// itself; it waits until the project details screen, between visits, offers the reload.
+// The browser build's offline worker (sw.js, written by the build): registered once the
+// start-up chain is done (the project details screen asks for the first check), when the
+// page is idle, so on a slow link the worker's downloads never share it with the start-up
+// requests; then watched for a new build that has finished installing. A new build never
+// takes over by itself; it waits until the project details screen, between visits,
+// offers the reload.
 import type { AppUpdates } from './types';
 
 export const WORKER_URL = '/sw.js';
@@ -10,10 +13,16 @@ export interface UpdatesEnvironment {
   container: ServiceWorkerContainer | undefined;
   reload: () => void;
   log: (line: string) => void;
+  /** Runs `fn` once the page has nothing else to do. */
+  idle: (fn: () => void) => void;
 }
+
+/** Asks the worker to keep the files the first screens did not need. */
+const KEEP_LATER = { type: 'KEEP_LATER' } as const;
 
 export function createAppUpdates(env: () => UpdatesEnvironment): AppUpdates {
   let started = false;
+  let registering = false;
   let registration: ServiceWorkerRegistration | null = null;
   let ready = false;
   // Only the page that asked for the new build reloads when it takes over; another tab of
@@ -27,10 +36,39 @@ export function createAppUpdates(env: () => UpdatesEnvironment): AppUpdates {
     for (const listener of [...listeners]) listener();
   }
 
+  // Workers already asked for the rest of their files.
+  const asked = new WeakSet<ServiceWorker>();
+
+  /** Once a worker is active: the rest of its files, while the page is idle. */
+  function keepLaterFiles(reg: ServiceWorkerRegistration) {
+    const active = reg.active;
+    if (!active || active.state !== 'activated' || asked.has(active)) return;
+    asked.add(active);
+    env().idle(() => active.postMessage(KEEP_LATER));
+  }
+
+  function register() {
+    const { container, log } = env();
+    if (!container) return;
+    container.addEventListener('controllerchange', () => {
+      if (reloadAsked) env().reload();
+    });
+    container.register(WORKER_URL).then(
+      (reg) => {
+        registration = reg;
+        watch(reg, container);
+      },
+      (error: unknown) => log(`Offline worker not registered: ${String(error)}`),
+    );
+  }
+
   function watch(reg: ServiceWorkerRegistration, container: ServiceWorkerContainer) {
     // A waiting worker is a new build only while an older one controls the page; on the
     // very first start it passes through waiting straight to active.
-    const consider = () => setReady(reg.waiting !== null && container.controller !== null);
+    const consider = () => {
+      setReady(reg.waiting !== null && container.controller !== null);
+      keepLaterFiles(reg);
+    };
     const follow = (worker: ServiceWorker | null) => worker?.addEventListener('statechange', consider);
     follow(reg.installing);
     follow(reg.waiting);
@@ -40,20 +78,7 @@ export function createAppUpdates(env: () => UpdatesEnvironment): AppUpdates {
 
   return {
     start() {
-      if (started) return;
       started = true;
-      const { container, log } = env();
-      if (!container) return;
-      container.addEventListener('controllerchange', () => {
-        if (reloadAsked) env().reload();
-      });
-      container.register(WORKER_URL).then(
-        (reg) => {
-          registration = reg;
-          watch(reg, container);
-        },
-        (error: unknown) => log(`Offline worker not registered: ${String(error)}`),
-      );
     },
     isReady: () => ready,
     subscribe(listener) {
@@ -61,6 +86,12 @@ export function createAppUpdates(env: () => UpdatesEnvironment): AppUpdates {
       return () => listeners.delete(listener);
     },
     check() {
+      if (!started) return;
+      if (!registering) {
+        registering = true;
+        env().idle(register);
+        return;
+      }
       // Offline, or the server between builds: the next check will do.
       registration?.update().catch(() => {});
     },
@@ -80,4 +111,9 @@ export const appUpdates = createAppUpdates(() => ({
   container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   reload: () => window.location.reload(),
   log: (line) => console.log(line),
+  idle: (fn) => {
+    // A worker that no idle moment reaches would leave the app unkept for offline starts.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 5000 });
+    else setTimeout(fn, 500);
+  },
 }));

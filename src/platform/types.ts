@@ -181,13 +181,20 @@ export type SignaturePadComponent = ComponentType<SignaturePadProps & { ref?: Re
  * side reports nothing.
  */
 export interface AppUpdates {
-  /** Starts keeping the app offline and watching for a new build; later calls do nothing. */
+  /**
+   * Allows keeping the app offline; nothing is fetched until the first `check`, which
+   * comes once the start-up chain is done. Later calls do nothing.
+   */
   start(): void;
   /** True once a new build is in place and waits for the app to reload. */
   isReady(): boolean;
   /** Called whenever `isReady` may have changed; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
-  /** Asks the server whether a new build is out (a failure, offline say, is silent). */
+  /**
+   * The first call (the start-up chain is done) takes up the offline worker when the page
+   * is idle; later ones ask the server whether a new build is out (a failure, offline
+   * say, is silent).
+   */
   check(): void;
   /** Lets the new build take over and reloads the app: only where no visit is open. */
   applyUpdate(): void;

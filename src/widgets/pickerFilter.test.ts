@@ -5,6 +5,7 @@ import {
   filterPrepared,
   flatRows,
   prepareOptions,
+  preparedList,
   rowLabel,
   sectionOptions,
   sectionedRows,
@@ -57,6 +58,24 @@ describe('filterOptions', () => {
   it('reuses the prepared list for an empty filter', () => {
     const prepared = prepareOptions(cities);
     expect(filterPrepared(prepared, '')).toBe(prepared);
+  });
+});
+
+describe('preparing a list once', () => {
+  it('prepares a frozen table once, and its whole rows once, however often the picker opens', () => {
+    const table = Object.freeze([...cities]);
+    const prepared = preparedList(table);
+    expect(preparedList(table)).toBe(prepared);
+    expect(flatRows(filterPrepared(prepared, ''))).toBe(flatRows(filterPrepared(prepared, '')));
+    expect(sectionedRows(filterPrepared(prepared, ''))).toBe(sectionedRows(filterPrepared(prepared, '')));
+    expect(flatRows(prepared).map((r) => r.id)).toEqual(keys(cities));
+  });
+
+  it('prepares a list that is not frozen afresh, so a change its owner made in place is seen', () => {
+    const managers = [opt('Asha')];
+    expect(preparedList(managers).map((p) => p.label)).toEqual(['asha']);
+    managers.push(opt('Ravi'));
+    expect(preparedList(managers).map((p) => p.label)).toEqual(['asha', 'ravi']);
   });
 });
 

@@ -24,6 +24,25 @@ export interface PreparedOption {
   readonly row: PickerListRow;
 }
 
+// A frozen list (the country and city tables) cannot change, so it is prepared once for
+// the life of the app, not at every opening: opening the city picker of a large country
+// then costs no pass over its rows at all.
+const preparedTables = new WeakMap<readonly PickerOption[], readonly PreparedOption[]>();
+
+/**
+ * The prepared copy of a list: made once for a frozen list, afresh for any other (its owner
+ * may have changed it in place since).
+ */
+export function preparedList(options: readonly PickerOption[]): readonly PreparedOption[] {
+  if (!Object.isFrozen(options)) return prepareOptions(options);
+  let prepared = preparedTables.get(options);
+  if (!prepared) {
+    prepared = prepareOptions(options);
+    preparedTables.set(options, prepared);
+  }
+  return prepared;
+}
+
 export function prepareOptions(options: readonly PickerOption[]): PreparedOption[] {
   const used = new Set<string>();
   const prepared: PreparedOption[] = new Array<PreparedOption>(options.length);
@@ -127,15 +146,33 @@ function optionRow(p: PreparedOption): PickerListRow {
   return p.row;
 }
 
+// The rows of a whole prepared list (an empty filter: every opening), kept with it.
+const wholeRows = new WeakMap<readonly PreparedOption[], { flat?: readonly PickerListRow[]; sectioned?: readonly PickerListRow[] }>();
+
+function kept(filtered: readonly PreparedOption[], kind: 'flat' | 'sectioned', build: () => readonly PickerListRow[]): readonly PickerListRow[] {
+  let entry = wholeRows.get(filtered);
+  if (!entry) {
+    entry = {};
+    wholeRows.set(filtered, entry);
+  }
+  return (entry[kind] ??= build());
+}
+
 /** Rows of the flat picker; the single "Others" row when nothing passes. */
 export function flatRows(filtered: readonly PreparedOption[]): readonly PickerListRow[] {
   if (filtered.length === 0) return OTHERS_ROWS;
-  return filtered.map(optionRow);
+  // filterPrepared hands back the prepared list itself for an empty filter; a filtered
+  // result is a new array each time, so only whole lists are kept.
+  return kept(filtered, 'flat', () => filtered.map(optionRow));
 }
 
 /** Rows of the sectioned picker, headers included; the "Others" row, without a header, when nothing passes. */
 export function sectionedRows(filtered: readonly PreparedOption[]): readonly PickerListRow[] {
   if (filtered.length === 0) return OTHERS_ROWS;
+  return kept(filtered, 'sectioned', () => buildSectionedRows(filtered));
+}
+
+function buildSectionedRows(filtered: readonly PreparedOption[]): readonly PickerListRow[] {
   const rows: PickerListRow[] = [];
   buildSections(filtered, (p) => p.option.major).forEach((section, i) => {
     rows.push({ kind: 'header', id: `\u0000section${i}`, title: section.title });

@@ -1,5 +1,5 @@
 import { useDeferredValue, useMemo, useState } from 'react';
-import { filterPrepared, prepareOptions, type PickerListRow, type PreparedOption } from './pickerFilter';
+import { filterPrepared, preparedList, type PickerListRow, type PreparedOption } from './pickerFilter';
 import type { PickerOption } from './types';
 
 export type BuildRows = (filtered: readonly PreparedOption[]) => readonly PickerListRow[];
@@ -36,7 +36,7 @@ export function usePickerRows(options: readonly PickerOption[], visible: boolean
 
   // An owner may change the list it handed in, in place (append to it, say), so the
   // prepared copy is refreshed on every opening, not only on a new list object.
-  const prepared = useMemo(() => prepareOptions(options), [options, tracked.openings]);
+  const prepared = useMemo(() => preparedList(options), [options, tracked.openings]);
 
   const query = useMemo(() => ({ text: filterText, resets: tracked.resets }), [filterText, tracked.resets]);
   const deferred = useDeferredValue(query);

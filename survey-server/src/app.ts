@@ -23,6 +23,7 @@ import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
 import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
 import { BodyBudget } from './bodyBudget';
 import { RateLimitedWarnings } from './warnings';
+import { compressJsonReplies, ReferenceReplies, sendPrepared, sendWithEtag } from './referenceReplies';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -113,6 +114,13 @@ declare module 'fastify' {
     refusal?: string;
   }
 }
+
+/** What a reference list reads as before the desk has stored one. */
+const EMPTY_REFERENCE = {
+  questions: '{"user_profile":[],"interested_details":[],"visit_experience":[]}',
+  projects: '{}',
+  managers: '[]',
+} as const;
 
 export const JSON_BODY_LIMIT = 1024 * 1024;
 export const PICTURE_LIMIT = 2 * 1024 * 1024;
@@ -296,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   guardPhoneEndpoints(app, deskKeys);
 
   await app.register(fastifyMultipart, { preservePath: true });
+  await compressJsonReplies(app);
 
   const warnings = new RateLimitedWarnings((fields, message) => app.log.warn(fields, message), options.warningWindowMs);
   app.addHook('onClose', async () => warnings.close());
@@ -344,14 +353,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     (await store.healthy()) ? { status: 'ok' } : reply.code(503).send({ status: 'unavailable', reason: 'the database cannot be reached' }),
   );
 
-  const sendStored = (reply: FastifyReply, text: string) => reply.code(200).type('application/json; charset=utf-8').send(text);
-
-  app.get(PATHS.questions, async (_request, reply) =>
-    sendStored(reply, await store.reference('questions', '{"user_profile":[],"interested_details":[],"visit_experience":[]}')),
-  );
-  app.get(PATHS.projectDetails, async (_request, reply) => sendStored(reply, await store.reference('projects', '{}')));
-  app.get(PATHS.managers, async (_request, reply) => sendStored(reply, await store.reference('managers', '[]')));
-  app.get(PATHS.formIds, async () => store.formIds());
+  const references = new ReferenceReplies({ read: (name) => store.reference(name, EMPTY_REFERENCE[name]) });
+  store.onReferenceChange(() => references.changed());
+  app.get(PATHS.questions, async (request, reply) => sendPrepared(request, reply, await references.get('questions')));
+  app.get(PATHS.projectDetails, async (request, reply) => sendPrepared(request, reply, await references.get('projects')));
+  app.get(PATHS.managers, async (request, reply) => sendPrepared(request, reply, await references.get('managers')));
+  app.get(PATHS.formIds, async (request, reply) => sendWithEtag(request, reply, JSON.stringify(await store.formIds())));
 
   app.post(
     PATHS.userAnswers,

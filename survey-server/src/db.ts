@@ -117,6 +117,10 @@ export class SqliteEngine implements Engine {
     this.db = new Database(file);
     this.where = file === ':memory:' ? 'memory' : path.resolve(file);
     if (file !== ':memory:') this.db.pragma('journal_mode = WAL');
+    // FULL, not NORMAL: a reply of 200 lets the phone delete the visit, so each commit is on
+    // the disk before it is acknowledged, through a power loss too. NORMAL would survive a
+    // crash of this process only. The cost is one sync per upload, none on reads.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
     this.db.pragma('foreign_keys = ON');
   }

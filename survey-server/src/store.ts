@@ -220,6 +220,7 @@ export class SurveyStore {
   private readonly now: () => number;
   /** Writes still running, so a stop can wait for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly referenceListeners = new Set<() => void>();
 
   private constructor(
     readonly engine: Engine,
@@ -320,6 +321,13 @@ export class SurveyStore {
   async writeReference(tx: Queryable, name: ReferenceName, body: string): Promise<void> {
     await tx.run(SQL.putReference, [name, body]);
     if (name === 'projects') await this.refreshTree(tx);
+    for (const listener of this.referenceListeners) listener();
+  }
+
+  /** Told of every reference list this process writes; returns the unsubscribe function. */
+  onReferenceChange(listener: () => void): () => void {
+    this.referenceListeners.add(listener);
+    return () => this.referenceListeners.delete(listener);
   }
 
   async formIds(): Promise<Array<Record<string, string>>> {

@@ -1,0 +1,5 @@
+// The TrueType to WOFF2 converter, which ships no types of its own.
+declare module 'wawoff2' {
+  export function compress(input: Uint8Array): Promise<Uint8Array>;
+  export function decompress(input: Uint8Array): Promise<Uint8Array>;
+}

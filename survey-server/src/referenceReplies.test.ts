@@ -1,0 +1,197 @@
+// The start-up replies as a browser and a phone receive them: compressed as the client
+// takes them, revalidated with their ETag, never older than a second after a change made
+// by another process, and at once after one made by this process.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { matchesEtag, pickEncoding, ReferenceReplies } from './referenceReplies';
+import { aRecord, startTestServer, type RunningServer } from './testkit';
+
+import { PATHS } from '../../src/server/paths';
+
+const QUESTIONS = PATHS.questions;
+const PROJECTS = PATHS.projectDetails;
+const MANAGERS = PATHS.managers;
+const FORM_IDS = PATHS.formIds;
+
+const servers: RunningServer[] = [];
+let dir: string;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'reference-replies-'));
+});
+
+afterEach(async () => {
+  for (const running of servers.splice(0)) await running.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function server(dbPath = ':memory:'): Promise<RunningServer> {
+  const running = await startTestServer({ distDir: path.join(dir, 'no-build'), dbPath });
+  servers.push(running);
+  return running;
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (encoding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
+
+interface Reply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  encoding: string | undefined;
+  text: string;
+}
+
+/** One request with exactly these headers (no client adds an Accept-Encoding of its own), the body decoded. */
+function get(running: RunningServer, urlPath: string, headers: Record<string, string> = {}, method = 'GET', body?: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(running.baseUrl + urlPath, { method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => {
+        const encoding = response.headers['content-encoding'];
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, encoding, text: decoded(Buffer.concat(chunks), encoding) });
+      });
+      response.on('error', reject);
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+async function writeReference(running: RunningServer, name: 'questions' | 'projects' | 'managers', value: unknown) {
+  const store = running.app.surveyStore;
+  await store.engine.transaction((tx) => store.writeReference(tx, name, JSON.stringify(value)));
+}
+
+describe('the reference replies', () => {
+  it.each([
+    ['brotli when the client takes it', 'gzip, deflate, br', 'br'],
+    ['gzip for a client without brotli', 'gzip', 'gzip'],
+    ['no encoding for a client that asks for none', '', undefined],
+  ])('send the stored catalogue whole, %s', async (_case, acceptEncoding, encoding) => {
+    const app = await server();
+    const stored = await app.app.surveyStore.reference('questions', '');
+    const reply = await get(app, QUESTIONS, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.encoding).toBe(encoding);
+    expect(reply.text).toBe(stored);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+  });
+
+  it.each([[QUESTIONS], [PROJECTS], [MANAGERS], [FORM_IDS]])('%s: an ETag with no-cache, and 304 with no body for the copy the client holds', async (url) => {
+    const app = await server();
+    const first = await get(app, url, { 'accept-encoding': 'br' });
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await get(app, url, { 'if-none-match': etag, 'accept-encoding': 'br' });
+    expect(again.status).toBe(304);
+    expect(again.text).toBe('');
+    expect((await get(app, url, { 'if-none-match': '"something-else"' })).status).toBe(200);
+  });
+
+  it('send a list the desk changes here at once, with a new ETag', async () => {
+    const app = await server();
+    const before = await get(app, MANAGERS);
+    await writeReference(app, 'managers', [{ sales_person: 'new manager', project: 'aspen greens' }]);
+    const after = await get(app, MANAGERS, { 'if-none-match': before.headers.etag as string });
+    expect(after.status).toBe(200);
+    expect(JSON.parse(after.text)).toEqual([{ sales_person: 'new manager', project: 'aspen greens' }]);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
+  });
+
+  it('send a change made by another process on the same database within about a second', async () => {
+    const file = path.join(dir, 'survey.db');
+    const reader = await server(file);
+    const writer = await server(file);
+    expect(JSON.parse((await get(reader, PROJECTS)).text)).not.toHaveProperty('Nashik');
+    await writeReference(writer, 'projects', { Nashik: ['Vine Court'] });
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(JSON.parse((await get(reader, PROJECTS)).text)).toEqual({ Nashik: ['Vine Court'] });
+  });
+
+  it('send the form ids as stored now: an upload that moves one on changes the reply and its ETag', async () => {
+    const app = await server();
+    const before = await get(app, FORM_IDS);
+    await app.app.surveyStore.storeAnswers(aRecord({ form_id: 'GGN_ASP_99999' }));
+    const after = await get(app, FORM_IDS, { 'if-none-match': before.headers.etag as string });
+    expect(after.status).toBe(200);
+    expect(after.text).toContain('GGN_ASP_99999');
+  });
+});
+
+describe('keeping the replies', () => {
+  function kept(texts: Record<string, string>) {
+    let now = 0;
+    const read = jest.fn(async (name: string) => texts[name] ?? '');
+    const replies = new ReferenceReplies({ read: read as never, now: () => now });
+    return { replies, read, advance: (ms: number) => void (now += ms) };
+  }
+
+  it('reads the stored texts at most once a second, and prepares again only a text that changed', async () => {
+    const texts = { questions: '{"q":1}', projects: '{}', managers: '[]' };
+    const { replies, read, advance } = kept(texts);
+    const first = await Promise.all([replies.get('questions'), replies.get('questions'), replies.get('managers')]);
+    expect(read).toHaveBeenCalledTimes(3);
+    advance(999);
+    await replies.get('questions');
+    expect(read).toHaveBeenCalledTimes(3);
+    texts.questions = '{"q":2}';
+    advance(1);
+    const second = await replies.get('questions');
+    expect(read).toHaveBeenCalledTimes(6);
+    expect(second.text).toBe('{"q":2}');
+    expect(second.etag).not.toBe(first[0].etag);
+    expect(await replies.get('managers')).toBe(first[2]);
+  });
+
+  it('reads again after a change of its own however fresh its copy', async () => {
+    const texts = { questions: '{"q":1}', projects: '{}', managers: '[]' };
+    const { replies } = kept(texts);
+    await replies.get('projects');
+    texts.projects = '{"Pune":[]}';
+    replies.changed();
+    expect((await replies.get('projects')).text).toBe('{"Pune":[]}');
+  });
+
+  it('lets a failed read reach the request, and reads again at the next one', async () => {
+    const { replies, read } = kept({ questions: '{}', projects: '{}', managers: '[]' });
+    read.mockRejectedValueOnce(new Error('database away'));
+    await expect(replies.get('questions')).rejects.toThrow('database away');
+    expect((await replies.get('questions')).text).toBe('{}');
+  });
+});
+
+describe('what the client asked for', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0.5', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['br;q=0, gzip;q=0', null],
+    [undefined, null],
+  ])('Accept-Encoding %p takes %p', (header, expected) => {
+    expect(pickEncoding(header)).toBe(expected);
+  });
+
+  it.each([
+    ['"abc"', true],
+    ['W/"abc"', true],
+    ['"x", "abc"', true],
+    ['*', true],
+    ['"abcd"', false],
+    [undefined, false],
+  ])('If-None-Match %p names "abc": %p', (header, expected) => {
+    expect(matchesEtag(header, '"abc"')).toBe(expected);
+  });
+});

@@ -1,0 +1,159 @@
+// The start-up replies every phone downloads at each start (questions, project tree,
+// managers), kept ready to send: serialised, compressed with brotli and gzip, with an
+// ETag, so a request costs neither a database read nor a compression. The desk changes
+// these lists rarely. This process learns of its own changes at once; every process,
+// whichever wrote the change, reads the stored texts again at most once a second when
+// asked for them, so no process sends an old list for more than a second.
+//
+// Replies carry `Cache-Control: no-cache`: a browser asks every time and gets a 304 while
+// its copy is current; it never uses a stale list without asking.
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import type { ReferenceName } from './store';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+export interface PreparedReply {
+  readonly text: string;
+  readonly etag: string;
+  readonly br: Buffer;
+  readonly gzip: Buffer;
+}
+
+/** The reply for a JSON text: its ETag and both compressed forms, made once. */
+export async function prepareReply(text: string): Promise<PreparedReply> {
+  const [br, gz] = await Promise.all([
+    brotli(text, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } }),
+    gzip(text, { level: 9 }),
+  ]);
+  return { text, etag: etagOf(text), br, gzip: gz };
+}
+
+/** A strong ETag from the content: the same text gives the same tag in every process. */
+export function etagOf(text: string): string {
+  return `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether the client's If-None-Match names this tag (a list, `*`, or weak forms of it). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/** The best encoding the client takes: brotli, then gzip, else none; q=0 refuses one. */
+export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const accepted = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: string) => accepted.get(name) ?? accepted.get('*') ?? 0;
+  if (weightOf('br') > 0) return 'br';
+  if (weightOf('gzip') > 0) return 'gzip';
+  return null;
+}
+
+/** Sends a JSON text made for this request with its ETag: 304 when the client holds it. */
+export function sendWithEtag(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
+  const etag = etagOf(text);
+  reply.header('etag', etag).header('cache-control', 'no-cache');
+  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.code(200).type('application/json; charset=utf-8').send(text);
+}
+
+/** Sends a prepared reply: 304 when the client holds it, else the body in the best encoding it takes. */
+export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
+  reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+  if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
+  reply.code(200).type('application/json; charset=utf-8');
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (encoding === null) return reply.send(prepared.text);
+  return reply.header('content-encoding', encoding).send(encoding === 'br' ? prepared.br : prepared.gzip);
+}
+
+export interface ReferenceRepliesOptions {
+  /** Reads the stored text of a list (its fallback when none is stored). */
+  read: (name: ReferenceName) => Promise<string>;
+  /** How long a read of the stored texts holds, in ms. */
+  freshForMs?: number;
+  now?: () => number;
+}
+
+const NAMES: readonly ReferenceName[] = ['questions', 'projects', 'managers'];
+
+export class ReferenceReplies {
+  private readonly read: ReferenceRepliesOptions['read'];
+  private readonly freshForMs: number;
+  private readonly now: () => number;
+  private readonly replies = new Map<ReferenceName, PreparedReply>();
+  private checkedAt = -Infinity;
+  private checking: Promise<void> | null = null;
+  /** Bumped by each change this process makes; a read begun before one does not count as fresh. */
+  private generation = 0;
+
+  constructor(options: ReferenceRepliesOptions) {
+    this.read = options.read;
+    this.freshForMs = options.freshForMs ?? 1000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** This process changed a list: the next request reads the stored texts again. */
+  changed(): void {
+    this.generation += 1;
+    this.checkedAt = -Infinity;
+    this.checking = null;
+  }
+
+  async get(name: ReferenceName): Promise<PreparedReply> {
+    if (this.now() - this.checkedAt >= this.freshForMs || !this.replies.has(name)) await this.refresh();
+    return this.replies.get(name)!;
+  }
+
+  /** One read at a time; a change made meanwhile starts a new one. */
+  private refresh(): Promise<void> {
+    if (!this.checking) {
+      const checking = this.check().finally(() => {
+        if (this.checking === checking) this.checking = null;
+      });
+      this.checking = checking;
+    }
+    return this.checking;
+  }
+
+  /** Reads the stored texts; only a list whose text changed is prepared again. */
+  private async check(): Promise<void> {
+    const generation = this.generation;
+    const startedAt = this.now();
+    const texts = await Promise.all(NAMES.map((name) => this.read(name)));
+    await Promise.all(
+      NAMES.map(async (name, i) => {
+        const text = texts[i]!;
+        if (this.replies.get(name)?.text !== text) this.replies.set(name, await prepareReply(text));
+      }),
+    );
+    if (generation === this.generation) this.checkedAt = startedAt;
+  }
+}
+
+/**
+ * Compression of the server's other JSON replies (form ids, profile lookups, refusals)
+ * in the encoding the client takes. Only JSON: the app's files go out as the build's own
+ * compressed copies, and a reply that is already encoded is left as it is.
+ */
+export async function compressJsonReplies(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: /^application\/json/,
+  });
+}
