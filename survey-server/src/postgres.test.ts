@@ -1,43 +1,16 @@
 // The survey server on a real PostgreSQL that this file starts itself: two server
 // processes sharing one database under concurrent load, and a database that goes away
 // and comes back under a running server.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import pg from 'pg';
 import { testCluster } from './pgCluster';
-import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer } from './testkit';
+import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startServerProcess, startTestServer, stopServerProcess as stopProcess, type RunningServer } from './testkit';
 import { parseFormId } from '../../src/store/formIds';
 
 afterAll(() => closeSharedAgent());
 
-const ROOT = path.resolve(__dirname, '..', '..');
-
-function startProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8', SURVEY_DESK_KEYS: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Survey server ready: open (http:\/\/[^\s/]+)\//.exec(out);
-      if (match?.[1]) resolve({ child, url: match[1] });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
+/** A server process as `npm start` runs it, on the database at `databaseUrl`. */
+const startProcess = (databaseUrl: string, env: Record<string, string> = {}) =>
+  startServerProcess({ SURVEY_DATABASE_URL: databaseUrl, SURVEY_DB_POOL: '8', SURVEY_DESK_KEYS: 'off', ...env });
 
 interface Ack {
   ok: boolean;
