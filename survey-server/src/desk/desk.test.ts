@@ -6,7 +6,7 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth';
 import { DeskStore, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
 import { answerInWords, parseOptions } from './questions';
-import { csvCell } from './routes';
+import { csvCell } from './visitsCsv';
 import { Browser, P, PASSWORD, referenceData, runDeskAdmin, withAccounts } from './testBrowser';
 import { trustProxySetting } from '../app';
 import { databaseOn, ENGINES } from '../pgCluster';

@@ -46,6 +46,9 @@ dl.meta dd { margin: 0; }
 @media (max-width: 700px) { main { padding: 0.6rem; } .field { min-width: 100%; } }
 `;
 
+/** Messages to show next to form fields, by field name. */
+export type Problems = Record<string, string>;
+
 export interface Viewer {
   account: string;
   role: Role;
