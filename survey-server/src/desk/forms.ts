@@ -4,7 +4,9 @@
 // question fields) stay with the handlers, which show them next to the field.
 import Ajv from 'ajv';
 import { Type, type TString } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 
 export const FORM_LIMIT = 512 * 1024;
 
@@ -47,3 +49,6 @@ export function formHandling(app: FastifyInstance): void {
     return reply.code(400).type('text/plain; charset=utf-8').send('This form could not be read. Go back, reload the page and try again.');
   });
 }
+
+/** A dashboard scope whose routes read their schema-checked fields with their types. */
+export type DeskApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;

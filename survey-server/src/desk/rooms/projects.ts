@@ -14,26 +14,26 @@ const AddForm = formSchema('city', 'project');
 const RenameForm = formSchema('city', 'project', 'new_name');
 const RemoveForm = formSchema('city', 'project');
 
+/** Its managers and questions follow a project to its new name. */
+async function moveWithProject(services: DeskServices, account: string, city: string, project: string, newName: string): Promise<void> {
+  await services.change('managers', account, 'managers moved', `${project} → ${newName}`, (list) => ({
+    value: list.map((m) => (sameName(m.city, city) && sameName(m.property_name, project) ? { ...m, property_name: newName.toLowerCase() } : m)),
+  }));
+  await services.change('questions', account, 'questions moved', `${project} → ${newName}`, (catalogue) => {
+    for (const section of SECTIONS) {
+      catalogue[section] = (catalogue[section] ?? []).map((question) =>
+        sameName(question.city, city) && sameName(question.property_name, project) ? { ...question, property_name: newName.toLowerCase() } : question,
+      );
+    }
+    return { value: catalogue };
+  });
+}
+
 export const projectsRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
 
   const projectsPage = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string> = {}, problems: Problems = {}, done?: string, status = 200) =>
     page(reply, projectsView(viewerOf(request), await services.readTree(), form, problems, done), status);
-
-  /** Its managers and questions follow a project to its new name. */
-  const moveWithProject = async (account: string, city: string, project: string, newName: string) => {
-    await services.change('managers', account, 'managers moved', `${project} → ${newName}`, (list) => ({
-      value: list.map((m) => (sameName(m.city, city) && sameName(m.property_name, project) ? { ...m, property_name: newName.toLowerCase() } : m)),
-    }));
-    await services.change('questions', account, 'questions moved', `${project} → ${newName}`, (catalogue) => {
-      for (const section of SECTIONS) {
-        catalogue[section] = (catalogue[section] ?? []).map((question) =>
-          sameName(question.city, city) && sameName(question.property_name, project) ? { ...question, property_name: newName.toLowerCase() } : question,
-        );
-      }
-      return { value: catalogue };
-    });
-  };
 
   app.get('/projects', admin, async (request, reply) => projectsPage(request, reply));
 
@@ -75,7 +75,7 @@ export const projectsRoom: FastifyPluginAsync<{ services: DeskServices }> = asyn
         return { value: tree };
       }));
     if (problem) return projectsPage(request, reply, form, { new_name: problem }, undefined, 400);
-    await moveWithProject(account, city, project, newName);
+    await moveWithProject(services, account, city, project, newName);
     return back(reply, '/desk/projects');
   });
 
