@@ -36,7 +36,7 @@ On the desk, type it on the enrolment screen, or open <code>${appAddress}?enrol=
 
 function codesTable(viewer: Viewer, codes: WaitingCode[]): Markup | '' {
   return codes.length
-    ? html`<h2>Codes not used yet</h2><div class="table-wrap"><table><thead><tr><th scope="col">Desk</th><th scope="col">Made</th><th scope="col">Valid until</th><th scope="col">Action</th></tr></thead>
+    ? html`<h2>Codes not used yet</h2><div class="table-wrap" role="region" aria-label="Codes not used yet" tabindex="0"><table><thead><tr><th scope="col">Desk</th><th scope="col">Made</th><th scope="col">Valid until</th><th scope="col">Action</th></tr></thead>
 <tbody>${codes.map(
         (c) => html`<tr><td>${c.name}</td><td>${when(c.made_at)} by ${c.made_by}</td><td>${when(c.expires_at)}</td><td>
 <form method="post" action="/desk/desks/withdraw" class="inline">${csrfField(viewer)}<input type="hidden" name="id" value="${c.id}"><button type="submit" class="quiet" aria-label="Withdraw the code for ${c.name}">Withdraw</button></form></td></tr>`,
@@ -46,7 +46,7 @@ function codesTable(viewer: Viewer, codes: WaitingCode[]): Markup | '' {
 
 function desksTable(viewer: Viewer, desks: DeskRow[]): Markup {
   return desks.length
-    ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Desk</th><th scope="col">Enrolled</th><th scope="col">Last seen</th><th scope="col">State</th></tr></thead>
+    ? html`<div class="table-wrap" role="region" aria-label="Enrolled desks" tabindex="0"><table><thead><tr><th scope="col">Desk</th><th scope="col">Enrolled</th><th scope="col">Last seen</th><th scope="col">State</th></tr></thead>
 <tbody>${desks.map(
         (d) => html`<tr><td>${d.name}</td><td>${when(d.enrolled_at)} from ${d.enrolled_from}</td><td>${when(d.last_seen_at)} from ${d.last_seen_from}</td><td>${
           d.revoked_at === null
@@ -59,7 +59,7 @@ function desksTable(viewer: Viewer, desks: DeskRow[]): Markup {
 
 function lookupsTable(lookups: LookupDay[]): Markup {
   return lookups.length
-    ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Day</th><th scope="col">Desk</th><th scope="col">Lookups</th><th scope="col">Found</th><th scope="col">Refused</th></tr></thead>
+    ? html`<div class="table-wrap" role="region" aria-label="Profile lookups per day" tabindex="0"><table><thead><tr><th scope="col">Day</th><th scope="col">Desk</th><th scope="col">Lookups</th><th scope="col">Found</th><th scope="col">Refused</th></tr></thead>
 <tbody>${lookups.map(
         (l) => html`<tr><td>${day(l.day)}</td><td>${l.desk_name ?? `No desk key, from ${l.address ?? ''}`}</td><td>${l.lookups}</td><td>${l.found}</td><td>${l.refused}</td></tr>`,
       )}</tbody></table></div>`

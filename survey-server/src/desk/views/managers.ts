@@ -16,7 +16,7 @@ ${field('name', 'Name', typed('name'), problems.name)}
 ${field('employee_code', 'Employee code', typed('employee_code'), problems.employee_code)}
 ${field('desk_phone', 'Desk phone', typed('desk_phone'), problems.desk_phone)}
 <div class="field"><button type="submit">Add manager</button></div></form></section>
-<div class="table-wrap"><table><thead><tr><th scope="col">City</th><th scope="col">Project</th><th scope="col">Name</th><th scope="col">Code</th><th scope="col">Phone</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+<div class="table-wrap" role="region" aria-label="Sales managers" tabindex="0"><table><thead><tr><th scope="col">City</th><th scope="col">Project</th><th scope="col">Name</th><th scope="col">Code</th><th scope="col">Phone</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
 <tbody>${managers.map(
       (m) => html`<tr><td>${m.city}</td><td>${m.property_name}</td><td>${m.sales_person}</td><td>${m.employee_code ?? ''}</td><td>${m.desk_phone ?? ''}</td><td>
 <form method="post" action="/desk/managers/remove" class="inline">${csrfField(viewer)}<input type="hidden" name="city" value="${m.city}"><input type="hidden" name="property_name" value="${m.property_name}"><input type="hidden" name="sales_person" value="${m.sales_person}">

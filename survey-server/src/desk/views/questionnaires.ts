@@ -54,7 +54,7 @@ export function questionnaireView(viewer: Viewer, choices: Array<[string, string
 <a class="button quiet" href="/desk/questions/preview${search({ project })}">Preview</a>
 <a class="button quiet" href="/desk/questions/export${search({ project })}">Export as JSON</a></p>
 <h2>${SECTION_NAMES[section]}</h2>
-<div class="table-wrap"><table><thead><tr><th scope="col">Priority</th><th scope="col">Question</th><th scope="col">Type</th><th scope="col">Id</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
+<div class="table-wrap" role="region" aria-label="${SECTION_NAMES[section]}" tabindex="0"><table><thead><tr><th scope="col">Priority</th><th scope="col">Question</th><th scope="col">Type</th><th scope="col">Id</th><th scope="col"><span class="visually-hidden">Actions</span></th></tr></thead>
 <tbody>${list.map((question, i) => questionRow(hidden, edit, question, i, list.length))}</tbody></table></div>
 <section><h2>Copy this questionnaire to another project</h2><p class="hint">Replaces every question of the other project with a copy of these (all three sections).</p>
 <form method="post" action="/desk/questions/copy" class="row">${hidden}

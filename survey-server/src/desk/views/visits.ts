@@ -27,7 +27,7 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
 <div class="field"><button type="submit">Show</button> <a class="button quiet" href="/desk/visits.csv${search(params)}">Export CSV</a></div>
 </form></section>
 <p>${total} visit${total === 1 ? '' : 's'}, newest first.</p>
-<div class="table-wrap"><table>
+<div class="table-wrap" role="region" aria-label="Visits" tabindex="0"><table>
 <thead><tr><th scope="col">Received</th><th scope="col">City</th><th scope="col">Project</th><th scope="col">Mobile number</th><th scope="col">Manager</th><th scope="col">Form id</th><th scope="col">Signature</th></tr></thead>
 <tbody>${rows.map(
       (v) => html`<tr><td><a href="/desk/visits/${v.id}">${when(v.first_received_at)}</a></td><td>${v.city}</td><td>${v.project}</td><td>${v.mobile_prefix} ${v.mobile_number}</td><td>${v.manager_id}</td><td>${v.form_id}</td><td>${v.has_picture ? 'yes' : 'not yet'}</td></tr>`,
