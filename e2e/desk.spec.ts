@@ -4,6 +4,7 @@
 // the CSV export.
 import fs from 'node:fs';
 import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseProject, openManagerPicker, openProjectDetails, proceedAsFirstVisit, proceedToEnquiryForm, signInToDashboard } from './person';
@@ -72,6 +73,28 @@ test('an admin sets up a project, a manager and a questionnaire that the app dow
   await page.getByLabel('Question', { exact: true }).fill('<b>bold</b>');
   await page.getByRole('button', { name: 'Save question' }).click();
   await expect(page.getByRole('cell', { name: '<b>bold</b>' })).toBeVisible();
+});
+
+test('every dashboard page an admin reaches has nothing a screen reader would trip on', async ({ page, survey }) => {
+  addAccount(survey.dbPath, 'ada');
+  await setUpProject(page, survey.url);
+  const check = async (heading: string) => {
+    await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), heading).toEqual([]);
+  };
+  await check(`Questionnaire of ${PROJECT}, ${CITY}`);
+  await page.getByRole('link', { name: 'Edit' }).first().click();
+  await check('Edit question full_name HV');
+  await page.getByRole('link', { name: 'Cancel' }).click();
+  await page.getByRole('link', { name: 'Preview' }).click();
+  await check(`Preview of ${PROJECT}, ${CITY}`);
+  for (const name of ['Visits', 'Cities and projects', 'Sales managers', 'Form ids', 'Desks', 'OTP requests', 'Changes']) {
+    await page.getByRole('navigation', { name: 'Dashboard' }).getByRole('link', { name, exact: true }).click();
+    await check(name);
+  }
+  await page.getByRole('button', { name: /^Sign out/ }).click();
+  await check('Sign in');
 });
 
 test('the app offers the new project and its questions, and a signed visit comes back to the dashboard', async ({ page, browser, survey }) => {

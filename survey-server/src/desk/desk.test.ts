@@ -6,7 +6,7 @@ import path from 'node:path';
 import { hashPassword, verifyPassword } from './auth';
 import { DeskStore, MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_NAME, SESSION_IDLE_MS } from './deskStore';
 import { answerInWords, parseOptions } from './questions';
-import { csvCell } from './routes';
+import { csvCell } from './visitsCsv';
 import { Browser, P, PASSWORD, referenceData, runDeskAdmin, withAccounts } from './testBrowser';
 import { trustProxySetting } from '../app';
 import { databaseOn, ENGINES } from '../pgCluster';
@@ -363,6 +363,47 @@ describe('forms refuse bad input with a message next to the field, and store not
     expect(reply.statusCode).toBe(400);
     expect(reply.body).toContain(text.replace(/"/g, '&quot;'));
     expect(await referenceData(server)).toEqual(before);
+  });
+
+  describe('bodies that are not one of our forms', () => {
+    const post = (who: Browser, url: string, payload: string, type?: string) =>
+      send(server, { method: 'POST', url, headers: who.headers(type ? { 'content-type': type } : {}), payload });
+
+    // The sign-in and form checks come first, so a stranger learns nothing of what the form
+    // would accept; a field that is not text is refused with a plain message, not a crash.
+    it.each<[string, () => Browser, (csrf: string) => string, number, string]>([
+      ['a JSON body with a number for a name, from an admin', () => admin, (csrf) => JSON.stringify({ _csrf: csrf, city: 5, project: 'Hill View' }), 400, 'This form could not be read'],
+      ['the same from a stranger', () => new Browser(server), (csrf) => JSON.stringify({ _csrf: csrf, city: 5, project: 'Hill View' }), 401, 'Sign in first.'],
+      ['the same with a token that is not text', () => admin, (csrf) => JSON.stringify({ _csrf: [csrf], city: 'Pune', project: 'Hill View' }), 403, 'This form has expired'],
+    ])('%s', async (_name, who, body, status, text) => {
+      const before = await referenceData(server);
+      const reply = await post(who(), '/desk/projects/add', body(admin.csrf), 'application/json');
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers['content-type']).toMatch(/^text\/plain/);
+      expect(reply.body).toContain(text);
+      expect(await referenceData(server)).toEqual(before);
+    });
+
+    it('takes a post without a body as a form without fields', async () => {
+      expect((await post(admin, '/desk/projects/add', '')).statusCode).toBe(403);
+      const stranger = new Browser(server);
+      await stranger.get('/desk/sign-in');
+      const reply = await post(stranger, '/desk/sign-in', '');
+      expect(reply.statusCode).toBe(403);
+      expect(reply.body).toContain('The sign-in form had expired');
+    });
+
+    it('takes the first of a field sent twice, in a form and in an address', async () => {
+      const reply = await admin.post('/desk/projects/add', { city: ['Nashik', ''], project: ['Hill View', 'Other'] });
+      expect(reply.statusCode).toBe(303);
+      const projects = (await admin.get('/desk/projects')).body;
+      expect(projects).toContain('<h2>Nashik</h2>');
+      expect(projects).toContain('Remove Hill View of Nashik');
+      expect(projects).not.toContain('Other');
+      const list = await admin.get('/desk/visits?number=00000&number=98765');
+      expect(list.statusCode).toBe(200);
+      expect(list.body).toContain('value="00000"');
+    });
   });
 });
 

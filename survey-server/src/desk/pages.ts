@@ -40,11 +40,16 @@ button.quiet, .button.quiet { background: #fff; color: var(--brand); }
 .signature { max-width: 100%; border: 1px solid var(--line); background: #fff; }
 .pager { display: flex; gap: 1rem; margin: 1rem 0; }
 .req { color: var(--brand); }
+/* Read out by screen readers, not shown. */
+.visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
 dl.meta { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
 dl.meta dt { font-weight: 600; color: var(--muted); }
 dl.meta dd { margin: 0; }
 @media (max-width: 700px) { main { padding: 0.6rem; } .field { min-width: 100%; } }
 `;
+
+/** Messages to show next to form fields, by field name. */
+export type Problems = Record<string, string>;
 
 export interface Viewer {
   account: string;
