@@ -76,7 +76,7 @@ test('an admin sets up a project, a manager and a questionnaire that the app dow
 });
 
 test('every dashboard page an admin reaches has nothing a screen reader would trip on', async ({ page, survey }) => {
-  addAccount(survey.dbPath, 'ada');
+  survey.addDeskAccount('ada', PASSWORD);
   await setUpProject(page, survey.url);
   const check = async (heading: string) => {
     await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
