@@ -2,7 +2,7 @@
 // of the form that can be taken up again, and visits saved but never signed, with "Sign now".
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { unsignedText, type UnsignedVisit } from '../../sync/waitingVisits';
-import type { VisitDraft } from '../../store/visitDraft';
+import type { VisitDraft } from '../../store/visits';
 import { colors, fonts } from '../../ui/theme';
 import { toTitleCase } from '../../lib/text';
 import { barStyle } from './WaitingBar';
