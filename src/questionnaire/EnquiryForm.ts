@@ -38,7 +38,7 @@ export interface EnquiryFormState extends ops.FormModel {
   readonly formId: string | null;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'locks'>;
 
 /**
  * The draft is written this long after the first answer it does not hold yet: typing goes

@@ -9,16 +9,17 @@ const ROOT = path.resolve(SRC, '..');
 // Which folders of src/ each folder may import from (its own is always allowed).
 const MAY_IMPORT: Record<string, readonly string[]> = {
   lib: [],
-  ui: ['lib', 'core', 'platform'],
-  platform: ['lib', 'ui/theme'],
+  theme: [],
+  ui: ['lib', 'theme', 'core', 'platform'],
+  platform: ['lib'],
   store: ['lib', 'platform'],
   server: ['lib', 'platform', 'store'],
   data: ['lib'],
   core: ['lib', 'platform', 'store', 'server'],
-  sync: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data'],
-  widgets: ['lib', 'platform', 'store', 'core', 'ui', 'data'],
-  questionnaire: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
-  screens: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
+  sync: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data'],
+  widgets: ['lib', 'theme', 'platform', 'store', 'core', 'ui', 'data'],
+  questionnaire: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
+  screens: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
   root: ['*'],
 };
 

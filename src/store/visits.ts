@@ -4,7 +4,6 @@
 // keys signed visits are set aside under. Callers say what they mean (keep these answers,
 // sign, delivered); the order of the store steps under each, and what a stop between two of
 // them leaves, is decided here once.
-import type { KeyValueStore, Log } from '../platform/types';
 import { recordUsedFormId } from './formIds';
 import { appendPending, readPendingList, removePending, type PendingChangeHooks } from './pendingList';
 import type { StorePorts } from './stored';
@@ -146,9 +145,9 @@ export interface Visits {
 }
 
 /** A visit's life over one store. Cheap to make: every queue and lock is the store's own. */
-export function visitsOf(ports: { store: KeyValueStore; log: Log }): Visits {
+export function visitsOf(ports: StorePorts): Visits {
   const { store, log } = ports;
-  const p: StorePorts = { store, log };
+  const p: StorePorts = { store, log, ...(ports.locks ? { locks: ports.locks } : {}) };
   return {
     async keepAnswers(record) {
       await setAsideSignedVisit(p, record.mobile_number);

@@ -33,7 +33,7 @@ export interface SplashState {
   enrolment: EnrolmentState | null;
 }
 
-export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage' | 'desk'> & {
+export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage' | 'desk' | 'locks'> & {
   api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds' | 'enrol'> & UploadDeps['api'];
   /** A desk code the app was opened with (the browser's `?enrol=`), taken once. */
   takeLinkCode?: () => string | null;

@@ -3,7 +3,7 @@
 // Visits of different numbers go side by side; those of one number one after another, in
 // list order (numberTurns.ts).
 import { createRequestPool, type RequestPool } from '../platform/httpCore';
-import type { Clock, KeyValueStore, Log } from '../platform/types';
+import type { Clock, KeyValueStore, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
 import { isNotEnrolled, type Failure, type SurveyApi } from '../server/surveyApi';
 import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
@@ -21,6 +21,8 @@ export interface UploadDeps {
   store: KeyValueStore;
   log: Log;
   clock: Clock;
+  /** Across windows: the pending list's and the marks' changes, and one run at a time. */
+  locks?: Locks;
 }
 
 /** How one visit's upload ended. */

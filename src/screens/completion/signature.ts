@@ -24,7 +24,7 @@ export interface SignatureState {
   savingStatus: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'pictures' | 'dialogs'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'pictures' | 'dialogs' | 'locks'>;
 
 const SIGNATURE_SUFFIX = '_signature.png';
 

@@ -31,7 +31,7 @@ export interface CustomerDetailsState {
   isOnline: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock' | 'locks'>;
 
 interface Lookup {
   mobileNumber: string;

@@ -56,7 +56,7 @@ export interface ProjectDetailsView {
   blurManagerField(): void;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock' | 'locks'>;
 
 /** Ascending code-unit order, never the locale's. */
 export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
