@@ -2,10 +2,11 @@
 // picture second; only after both are accepted do the record and its pending entry go.
 // Visits of different numbers go side by side; those of one number one after another, in
 // list order (numberTurns.ts).
-import { createRequestPool, type RequestPool } from '../platform/httpCore';
 import type { Clock, KeyValueStore, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
-import { isNotEnrolled, type Failure, type SurveyApi } from '../server/surveyApi';
+import { createRequestPool, type RequestPool } from '../server/requestPool';
+import { Failure, isHeldAlready, isHeldOtherwise, isNotEnrolled } from '../server/failure';
+import type { SurveyApi } from '../server/surveyApi';
 import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
 import { createNumberTurns, type NumberTurns } from './numberTurns';
 
@@ -86,21 +87,12 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   return { started, completed };
 }
 
-/** A picture refused with one of these will be refused again: it needs a person. */
-const isRefusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
-
-/** The survey server already holds exactly this (a retry after a lost reply): delivered. */
-const isHeldAlready = (failure: Failure) => failure.status === 409 && failure.same === true;
-
-/** The survey server holds this visit finished, differently: it will never take this copy. */
-const isFinishedElsewise = (failure: Failure) => failure.status === 409 && failure.same !== true;
-
 /** Set once the survey server no longer knows this desk: nothing more of the run goes out. */
 interface RunStop {
   stopped: boolean;
 }
 
-const STOPPED: Failure = { ok: false, reason: 'upload stopped: the desk is not enrolled' };
+const STOPPED = new Failure({ reason: 'upload stopped: the desk is not enrolled' }, 'cancelled');
 
 interface RunShared {
   timer: CancelTimer;
@@ -176,7 +168,7 @@ async function uploadOne(
       if (reply === STOPPED) return 'kept';
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
       if (isNotEnrolled(reply)) stopRun();
-      if (isFinishedElsewise(reply)) {
+      if (isHeldOtherwise(reply)) {
         await visits.markNeedsPerson(m, 'the survey server holds this visit finished, with other answers');
         return 'attention';
       }
@@ -200,11 +192,12 @@ async function uploadOne(
         stopRun();
         return 'kept';
       }
-      if (isFinishedElsewise(picture)) {
+      if (isHeldOtherwise(picture)) {
         await visits.markNeedsPerson(m, 'the survey server holds this visit finished, with another signature');
         return 'attention';
       }
-      if (isRefusedForGood(picture.status)) {
+      // A picture refused for good will be refused again: it needs a person.
+      if (picture.kind === 'refused' && !picture.temporary) {
         await visits.markNeedsPerson(m, `the survey server refused the signature (${picture.reason})`);
         return 'attention';
       }
