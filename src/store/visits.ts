@@ -127,10 +127,9 @@ export interface Visits {
   recordOf(key: string): Promise<VisitorRecord | null>;
   /** The listed visits, in list order, with their marks. */
   listed(): Promise<ListedVisit[]>;
+  /** Waiting, needing a person and not signed, from one read of the list. */
   onPhone(): Promise<VisitsOnPhone>;
-  waiting(): Promise<number>;
   notSigned(): Promise<UnsignedVisit[]>;
-  needsPerson(): Promise<number>;
   /** A listed key whose record is gone: the entry goes, or it would stay for good. */
   forgetGone(key: string): Promise<void>;
   /** Answers and picture were both accepted: record, entry and mark go, in that order. */
@@ -146,8 +145,8 @@ export interface Visits {
 
 /** A visit's life over one store. Cheap to make: every queue and lock is the store's own. */
 export function visitsOf(ports: StorePorts): Visits {
-  const { store, log } = ports;
-  const p: StorePorts = { store, log, ...(ports.locks ? { locks: ports.locks } : {}) };
+  const p = ports;
+  const { store, log } = p;
   return {
     async keepAnswers(record) {
       await setAsideSignedVisit(p, record.mobile_number);
@@ -172,9 +171,7 @@ export function visitsOf(ports: StorePorts): Visits {
     recordOf: async (key) => (await loadVisitorRecord(p, key)).record,
     listed: () => listed(p),
     onPhone: () => onPhone(p),
-    waiting: async () => (await onPhone(p)).waiting,
     notSigned: async () => (await onPhone(p)).notSigned,
-    needsPerson: async () => (await onPhone(p)).needsPerson,
     forgetGone: async (key) => {
       await removePending(p, key);
     },
