@@ -195,7 +195,7 @@ describe('the Android project generated from the app config', () => {
   });
 
   it('uses its own launcher icon and launch image in the brand blue', async () => {
-    const theme = fs.readFileSync(path.join(root, 'src/ui/theme.ts'), 'utf8');
+    const theme = fs.readFileSync(path.join(root, 'src/theme/index.ts'), 'utf8');
     const [, r, g, b] = /brandBlue: 'rgba\((\d+),(\d+),(\d+),1\)'/.exec(theme) ?? [];
     const brandBlue = `#${[r, g, b].map((c) => Number(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
     const colors = (await lan.xml(`${MAIN}/res/values/colors.xml`)).resources.color as Xml[];

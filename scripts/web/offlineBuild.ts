@@ -36,10 +36,10 @@ export interface Brand {
 }
 
 /** The app's name and brand colour, as the theme of the app defines them. */
-export function readBrand(themeSource = fs.readFileSync(path.join(ROOT, 'src', 'ui', 'theme.ts'), 'utf8')): Brand {
+export function readBrand(themeSource = fs.readFileSync(path.join(ROOT, 'src', 'theme', 'index.ts'), 'utf8')): Brand {
   const name = /export const APP_NAME = '([^']+)'/.exec(themeSource)?.[1];
   const rgba = /brandBlue: 'rgba\((\d+),\s*(\d+),\s*(\d+),\s*1\)'/.exec(themeSource);
-  if (!name || !rgba) throw new Error('src/ui/theme.ts no longer defines APP_NAME and an opaque colors.brandBlue as rgba(r,g,b,1)');
+  if (!name || !rgba) throw new Error('src/theme/index.ts no longer defines APP_NAME and an opaque colors.brandBlue as rgba(r,g,b,1)');
   const color = '#' + rgba.slice(1, 4).map((part) => Number(part).toString(16).padStart(2, '0')).join('');
   return { name, color };
 }

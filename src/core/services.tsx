@@ -3,6 +3,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type {
   AppExit,
+  AppUpdates,
   BackButton,
   Clock,
   Connectivity,
@@ -12,6 +13,7 @@ import type {
   KeyValueStore,
   LaunchImage,
   LeaveGuard,
+  Locks,
   Log,
   PictureWriter,
 } from '../platform/types';
@@ -37,6 +39,10 @@ export interface AppServices {
   appExit: AppExit;
   launchImage: LaunchImage;
   leaveGuard: LeaveGuard;
+  /** Named locks that hold across the windows of the browser build (the store's changes, the upload run). */
+  locks: Locks;
+  /** New builds of the app: the browser build's offline copy and its updates. */
+  updates: AppUpdates;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

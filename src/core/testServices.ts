@@ -1,5 +1,6 @@
 // Services made of in-memory fakes, for tests. Every fake is exposed with its own type
 // so a test can script it (fail, delay, answer a dialog, press back).
+import { appUpdates } from '../platform/appUpdates';
 import { createClock } from '../platform/clock';
 import {
   FakeAppExit,
@@ -15,6 +16,7 @@ import {
   FakePictureWriter,
   FakeSecretStore,
 } from '../platform/fakes';
+import { createLocks } from '../platform/locks';
 import { createDesk } from '../server/desk';
 import { createSurveyApi } from '../server/surveyApi';
 import type { AppServices } from './services';
@@ -54,6 +56,8 @@ export function makeTestServices(overrides: Partial<TestServices> = {}): TestSer
     appExit: new FakeAppExit(),
     launchImage: new FakeLaunchImage(),
     leaveGuard: new FakeLeaveGuard(),
+    locks: createLocks(),
+    updates: appUpdates,
     secrets,
     desk: createDesk({ secrets, log }),
     ...overrides,

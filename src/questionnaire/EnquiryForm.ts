@@ -7,10 +7,9 @@ import { ScreenModel } from '../core/ScreenModel';
 import type { AppServices } from '../core/services';
 import type { VisitContext } from '../core/visitContext';
 import { takeFormId } from '../store/formIds';
-import { appendPending } from '../store/pendingList';
-import { removeVisitDraft, writeVisitDraft } from '../store/visitDraft';
+import { visitsOf } from '../store/visits';
 import type { TimerHandle } from '../platform/types';
-import { newVisitorRecord, saveEnquiryRecord, setAsideSignedVisit } from '../store/visitorRecord';
+import { newVisitorRecord } from '../store/visitorRecord';
 import type { Answers } from './model/answers';
 import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks';
 import { openForm, visitNumber } from './model/opening';
@@ -39,7 +38,7 @@ export interface EnquiryFormState extends ops.FormModel {
   readonly formId: string | null;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'locks'>;
 
 /**
  * The draft is written this long after the first answer it does not hold yet: typing goes
@@ -126,7 +125,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     const now = this.now();
     const { answers, mobileNumber } = this.getState();
     try {
-      await writeVisitDraft(this.deps.store, {
+      await visitsOf(this.deps).saveDraft({
         city: this.data.city ?? '',
         project: this.data.project ?? '',
         managerId: this.data.managerId ?? '',
@@ -261,13 +260,11 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
         formId,
       });
       // An earlier signed visit of this number that is still waiting is kept, not replaced.
-      await setAsideSignedVisit(this.deps, record.mobile_number);
-      await saveEnquiryRecord(this.deps.store, record);
-      await appendPending(this.deps, record.mobile_number);
+      await visitsOf(this.deps).keepAnswers(record);
       // The visit is kept as a record now: its draft goes, and no later write brings it back.
       this.saved = true;
       this.cancelDraft();
-      await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
+      await visitsOf(this.deps).dropDraft().catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
       this.data.userAnswers = record;
       this.data.mobileNumber = record.mobile_number;
       this.nav.open('Signature', { data: this.data });

@@ -8,7 +8,7 @@ import { useServices } from '../core/services';
 import { useScreen, useScreenSelector } from '../core/useScreen';
 import type { VisitContext } from '../core/visitContext';
 import { MainButton } from '../ui/MainButton';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { EnquiryForm } from './EnquiryForm';
 import type { FormQuestion } from './model/questions';
 import { QuestionRow } from './rows';

@@ -8,7 +8,7 @@ import { useVisitLeaveGuard } from '../core/useVisitLeaveGuard';
 import { StackScreen } from '../ui/ScreenFrame';
 import { ScreenHeading } from '../ui/ScreenHeading';
 import { StatusStrip } from '../ui/StatusStrip';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { EnquiryFormView } from './EnquiryFormView';
 import { tabFor, type FeedbackTabParamList } from './feedbackTabs';
 import { TAB_LABEL } from './texts';

@@ -6,13 +6,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setBackFallback } from '../platform/backButton';
-import { DialogHost } from '../platform/DialogHost';
+import { DialogHost } from '../ui/DialogHost';
 import type { DialogQueue } from '../platform/dialogHost';
 import { FONT_FILES } from './fonts';
 import { RootNavigator, type RootNavigatorProps } from './Navigator';
 import type { RootStackParamList } from '../core/routes';
 import { ServicesProvider, type AppServices } from '../core/services';
-import { APP_NAME } from '../ui/theme';
+import { APP_NAME } from '../theme';
 
 const TRANSPARENT: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: 'transparent' } };
 

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { createLaunchImage } from '../platform/launchImage';
 import { SplashLook } from '../ui/SplashLook';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 
 type AppModule = typeof import('./Root');
 

@@ -1,7 +1,6 @@
 // The app as the entry starts it: the root component with this platform's services, and
 // what runs once before it is first drawn.
 import { AppRoot } from './App';
-import { appUpdates } from '../platform/appUpdates';
 import { E2E } from '../core/testBuild';
 import { dialogQueue, platformServices } from './platformServices';
 import { installTestHooks } from './testHooks';
@@ -23,5 +22,5 @@ export function startApp(): void {
   if (E2E && typeof window !== 'undefined') installTestHooks(platformServices());
   // The browser build keeps itself for offline starts. The test build leaves the worker off
   // unless a test asks for it (/?sw=1), so the other browser tests run against the server.
-  if (!E2E || (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('sw'))) appUpdates.start();
+  if (!E2E || (typeof window !== 'undefined' && new URLSearchParams(window.location.search).has('sw'))) platformServices().updates.start();
 }

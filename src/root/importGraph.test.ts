@@ -9,16 +9,17 @@ const ROOT = path.resolve(SRC, '..');
 // Which folders of src/ each folder may import from (its own is always allowed).
 const MAY_IMPORT: Record<string, readonly string[]> = {
   lib: [],
-  ui: ['lib', 'core', 'platform'],
-  platform: ['lib', 'ui/theme'],
+  theme: [],
+  ui: ['lib', 'theme', 'core', 'platform'],
+  platform: ['lib'],
   store: ['lib', 'platform'],
   server: ['lib', 'platform', 'store'],
   data: ['lib'],
   core: ['lib', 'platform', 'store', 'server'],
-  sync: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data'],
-  widgets: ['lib', 'platform', 'store', 'core', 'ui', 'data'],
-  questionnaire: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
-  screens: ['lib', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
+  sync: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data'],
+  widgets: ['lib', 'theme', 'platform', 'store', 'core', 'ui', 'data'],
+  questionnaire: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
+  screens: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
   root: ['*'],
 };
 
@@ -54,6 +55,8 @@ function importsOf(file: string): string[] {
   return found;
 }
 
+const NAMED_IMPORT = /(?:^|\n)\s*(?:import|export)([^'"]*?)from\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 const folderOf = (file: string) => path.relative(SRC, file).split(path.sep)[0] ?? '';
 const rel = (file: string) => path.relative(ROOT, file);
@@ -86,6 +89,24 @@ describe('import graph of src/', () => {
         const targetPath = path.relative(SRC, target).replace(/\.(web\.)?tsx?$/, '');
         if (to === from || allowed.includes(to) || allowed.includes(targetPath)) continue;
         offenders.push(`${rel(file)} -> ${rel(target)}`);
+      }
+    }
+    expect(offenders).toEqual([]);
+  });
+
+  it('a visit’s store files are reached only through store/visits', () => {
+    const privateFiles = ['store/pendingList', 'store/uploadAttention', 'store/visitDraft'];
+    const recordSteps = /\b(setAside\w*|save\w*Record|loadVisitorRecord|readVisitorRecord|removeVisitorRecord|restoreUnsignedRecord|SET_ASIDE_PREFIX|PENDING_KEY|ATTENTION_KEY|DRAFT_KEY)\b/;
+    const offenders: string[] = [];
+    for (const file of files) {
+      if (isTest(file) || folderOf(file) === 'store') continue;
+      const text = fs.readFileSync(file, 'utf8');
+      for (const match of text.matchAll(NAMED_IMPORT)) {
+        const [, names = '', spec = ''] = match;
+        const target = resolve(file, spec);
+        const targetPath = target ? path.relative(SRC, target).replace(/\.(web\.)?tsx?$/, '') : '';
+        const reachesRecords = (targetPath === 'store/visitorRecord' || targetPath === 'store/keys') && recordSteps.test(names);
+        if (privateFiles.includes(targetPath) || reachesRecords) offenders.push(`${rel(file)} -> ${targetPath}`);
       }
     }
     expect(offenders).toEqual([]);

@@ -1,5 +1,6 @@
 // The real services of this platform (the bundler picks `.web` files in the browser).
 import { createAppExit } from '../platform/appExit';
+import { appUpdates } from '../platform/appUpdates';
 import { createBackButton } from '../platform/backButton';
 import { createClock } from '../platform/clock';
 import { createConnectivity } from '../platform/connectivity';
@@ -10,6 +11,7 @@ import { createImagePicker } from '../platform/imagePicker';
 import { createKeyValueStore } from '../platform/kvStore';
 import { createLaunchImage } from '../platform/launchImage';
 import { createLeaveGuard } from '../platform/leaveGuard';
+import { createLocks } from '../platform/locks';
 import { createLog } from '../platform/log';
 import { createPictureWriter } from '../platform/pictureWriter';
 import { createSecretStore } from '../platform/secretStore';
@@ -47,6 +49,8 @@ export function createPlatformServices(baseUrl: string, overrides: ServiceOverri
     appExit: createAppExit(),
     launchImage: overrides.launchImage ?? createLaunchImage(),
     leaveGuard: createLeaveGuard(),
+    locks: createLocks(),
+    updates: appUpdates,
   };
 }
 

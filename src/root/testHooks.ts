@@ -1,10 +1,8 @@
 // Test build only: lets browser tests reach the store the app uses, and keep visits through
-// the same store steps as the enquiry form and the signature screen (record, set-aside,
+// the same store operations as the enquiry form and the signature screen (record, set-aside,
 // pending list with its queue and cross-window lock), so two windows can be raced.
 import type { AppServices } from '../core/services';
-import { appendPending } from '../store/pendingList';
-import type { VisitorAnswers } from '../store/visitorRecord';
-import { saveEnquiryRecord, saveSignedRecord, setAsideSignedVisit } from '../store/visitorRecord';
+import { visitsOf, type VisitorAnswers } from '../store/visits';
 
 export function installTestHooks(services: AppServices): void {
   const hooks = {
@@ -12,10 +10,10 @@ export function installTestHooks(services: AppServices): void {
     __visits: {
       /** The form's save, then the signature's, as one visit. */
       async saveSigned(record: VisitorAnswers, signature: string): Promise<void> {
-        await setAsideSignedVisit(services, record.mobile_number);
-        await saveEnquiryRecord(services.store, record);
-        await appendPending(services, record.mobile_number);
-        await saveSignedRecord(services.store, record.mobile_number, record, signature);
+        const visits = visitsOf(services);
+        await visits.keepAnswers(record);
+        const signed = await visits.sign({ key: record.mobile_number, project: record.project, record }, signature);
+        if (!signed.ok) throw signed.error;
       },
     },
   };

@@ -2,8 +2,9 @@
 // parsed result and never rejects, whatever the client or the server does; the rules that
 // read a reply live here, beside the call, so no screen or sync step looks at a raw body.
 import { errorText, titleCase } from '../lib/text';
-import { CLIENT_TIME_LIMIT_MS, NOT_JSON_REASON } from '../platform/httpCore';
-import type { HttpClient, HttpFailure, HttpResult, Log, RequestOptions } from '../platform/types';
+import { CLIENT_TIME_LIMIT_MS } from '../platform/httpCore';
+import type { HttpClient, HttpResult, Log, RequestOptions } from '../platform/types';
+import { Failure, failureOf, isNotEnrolled } from './failure';
 import { isDeskEnrolment, type Desk, type DeskEnrolment } from './desk';
 import { formIdMapFromDownload } from '../store/formIds';
 import { isPlainObject } from '../store/stored';
@@ -21,12 +22,7 @@ export interface ProfileQuery {
   signal?: AbortSignal;
 }
 
-/** A failed request; a JSON error reply's `error` and `same` members come with it. */
-export type Failure = HttpFailure;
-
-/** The survey server refused the request for want of this desk's key (none, or revoked). */
-export const isNotEnrolled = (result: { ok: boolean; status?: number; error?: string }): boolean =>
-  !result.ok && result.status === 401 && result.error === 'desk_not_enrolled';
+export { Failure, isNotEnrolled };
 
 /** A request's outcome: a success with its parsed value, or a failure as a value. */
 export type ApiResult<T extends object = object> = ({ ok: true; status: number } & T) | Failure;
@@ -63,7 +59,8 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
   const url = (path: string) => baseUrl + path;
 
   // The one place a request gets its options: the time limit, the cancel handle, the key.
-  async function call(path: string, request: (options: RequestOptions) => Promise<HttpResult>, signal?: AbortSignal): Promise<HttpResult> {
+  type Reply = { ok: true; status: number; data: unknown } | Failure;
+  async function call(path: string, request: (options: RequestOptions) => Promise<HttpResult>, signal?: AbortSignal): Promise<Reply> {
     let result: HttpResult;
     try {
       const enrolment = desk ? await desk.enrolment() : null;
@@ -76,15 +73,17 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
       // A client fault must end as a failed request, not as an exception in a screen.
       result = { ok: false, reason: errorText(error) };
     }
-    if (!result.ok && result.reason === NOT_JSON_REASON) log.log('reply is not JSON', path, result.status ?? '');
-    return result;
+    if (result.ok) return result;
+    const failure = failureOf(result);
+    if (failure.kind === 'bad-reply') log.log('reply is not JSON', path, failure.status ?? '');
+    return failure;
   }
 
   const get = (path: string, signal?: AbortSignal) => call(path, (o) => http.getJson(url(path), o), signal);
   const post = (path: string, body: unknown, signal?: AbortSignal) => call(path, (o) => http.postJson(url(path), body, o), signal);
 
   /** A success carries what `read` makes of its reply; a failure passes through. */
-  const parsed = async <T extends object>(request: Promise<HttpResult>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
+  const parsed = async <T extends object>(request: Promise<Reply>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
     const result = await request;
     if (!result.ok) return result;
     return { ok: true, status: result.status, ...read(result) };
@@ -116,7 +115,7 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     enrol: async (code) => {
       const result = await post(ENROL_PATH, { code });
       if (!result.ok) return result;
-      if (!isDeskEnrolment(result.data)) return { ok: false, reason: 'enrolment reply without a key', status: result.status };
+      if (!isDeskEnrolment(result.data)) return new Failure({ reason: 'enrolment reply without a key', status: result.status });
       return { ok: true, status: result.status, enrolment: { key: result.data.key, name: result.data.name } };
     },
   };

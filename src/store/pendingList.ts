@@ -9,10 +9,9 @@
 // in one write. Each change still completes only after a write holding it has completed,
 // so nobody sees a change reported that the store does not hold. Without this, a run that
 // removes n numbers reads and writes the whole list n times: quadratic in n.
-import { createLocks } from '../platform/locks';
 import type { KeyValueStore } from '../platform/types';
 import { PENDING_KEY } from './keys';
-import { parseStored, writeStored, type StorePorts } from './stored';
+import { locksOf, parseStored, writeStored, type StorePorts } from './stored';
 
 type Ports = StorePorts;
 
@@ -25,11 +24,6 @@ export interface PendingChangeHooks {
 
 type Op = { kind: 'append' | 'remove'; m: string } | { kind: 'insertBefore'; m: string; before: string };
 
-// The queue orders the changes of one window; two windows of the browser build share the
-// store, so each commit also holds the list's lock across windows (in one process, as on
-// the phone, the lock is only the call).
-const locks = createLocks();
-
 interface Change {
   op: Op;
   hooks: PendingChangeHooks;
@@ -37,6 +31,9 @@ interface Change {
   reject: (error: unknown) => void;
 }
 
+// The queue orders the changes of one window; two windows of the browser build share the
+// store, so each commit also holds the list's lock across windows (in one process, as on
+// the phone, the lock is only the call).
 interface Queue {
   waiting: Change[];
   running: boolean;
@@ -67,7 +64,7 @@ async function drain(ports: Ports, queue: Queue): Promise<void> {
   while (queue.waiting.length > 0) {
     const batch = queue.waiting;
     queue.waiting = [];
-    await locks.run(PENDING_KEY, () => commit(ports, batch));
+    await locksOf(ports).run(PENDING_KEY, () => commit(ports, batch));
   }
   queue.running = false;
 }

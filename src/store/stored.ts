@@ -1,11 +1,21 @@
 // Parsing of stored JSON texts, kept at the edge so nothing deeper sees raw text.
-import type { KeyValueStore, Log } from '../platform/types';
+import type { KeyValueStore, Locks, Log } from '../platform/types';
 
 /** What every store reader needs: the store, and the log for what it could not read. */
 export interface StorePorts {
   store: KeyValueStore;
   log: Log;
+  /** Locks across windows; without them a change holds its turn in this window only. */
+  locks?: Locks;
 }
+
+/** The locks of one window alone: the in-page queues already order its own changes. */
+export const THIS_WINDOW_ONLY: Locks = {
+  run: (_name, task) => task(),
+  runIfFree: async (_name, task) => ({ ran: true, value: await task() }),
+};
+
+export const locksOf = (ports: { locks?: Locks }): Locks => ports.locks ?? THIS_WINDOW_ONLY;
 
 /** What a value read from the store turned out to be. */
 export type Stored<T> =

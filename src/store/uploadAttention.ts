@@ -2,15 +2,13 @@
 // refused for good. They stay on the phone (nothing is deleted), are left out of the
 // start-up upload so they do not block or slow the others, and are counted apart on the
 // project details screen, whose "Send now" tries them again.
-import { createLocks } from '../platform/locks';
 import type { KeyValueStore } from '../platform/types';
 import { ATTENTION_KEY } from './keys';
-import { isPlainObject, parseStored, writeStored, type StorePorts } from './stored';
+import { isPlainObject, locksOf, parseStored, writeStored, type StorePorts } from './stored';
 
 /** Record key → why it needs attention. */
 export type AttentionMarks = Record<string, string>;
 
-const locks = createLocks();
 const chains = new WeakMap<KeyValueStore, Promise<unknown>>();
 
 function checkMarks(value: unknown, drop: () => void): AttentionMarks | null {
@@ -32,7 +30,7 @@ export async function readAttention(ports: StorePorts): Promise<AttentionMarks> 
 function update(ports: StorePorts, edit: (marks: AttentionMarks) => AttentionMarks | null): Promise<void> {
   const tail = chains.get(ports.store) ?? Promise.resolve();
   const run = tail.then(() =>
-    locks.run(ATTENTION_KEY, async () => {
+    locksOf(ports).run(ATTENTION_KEY, async () => {
       const next = edit(await readAttention(ports));
       if (next) await writeStored(ports.store, ATTENTION_KEY, next);
     }),

@@ -79,6 +79,12 @@ export function saveSignedRecord(store: KeyValueStore, mobileNumber: string, rec
   return writeStored(store, mobileNumber, signedRecord(record, signature));
 }
 
+/** The signature's rollback: the record as the form stored it, back under its key. */
+export function restoreUnsignedRecord(store: KeyValueStore, mobileNumber: string, record: VisitorAnswers): Promise<void> {
+  if (!isUsableRecordKey(mobileNumber)) return refuseKey(mobileNumber);
+  return writeStored(store, mobileNumber, answersOf(record));
+}
+
 /** After its answers and picture were both accepted. */
 export function removeVisitorRecord(store: KeyValueStore, mobileNumber: string): Promise<void> {
   if (!isUsableRecordKey(mobileNumber)) return refuseKey(mobileNumber);

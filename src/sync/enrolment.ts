@@ -1,5 +1,5 @@
 // What the enrolment screen says, and which codes it sends.
-import type { Failure } from '../server/surveyApi';
+import { isUnanswered, type Failure } from '../server/failure';
 
 export const DESK_CODE_LENGTH = 8;
 
@@ -17,7 +17,7 @@ export const isDeskCode = (code: string): boolean => new RegExp(`^\\d{${DESK_COD
 
 /** The enrolment screen's line for a code that did not enrol the desk. */
 export function enrolmentFailureText(failure: Failure): string {
-  if (failure.status === undefined) return ENROLMENT_TEXTS.noConnection;
+  if (isUnanswered(failure)) return ENROLMENT_TEXTS.noConnection;
   if (failure.status === 429) return ENROLMENT_TEXTS.tooMany;
   if (failure.error === 'code_refused' || failure.status === 403 || failure.status === 400) return ENROLMENT_TEXTS.refused;
   return ENROLMENT_TEXTS.failed(failure.reason);

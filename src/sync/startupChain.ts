@@ -6,7 +6,8 @@ import type { StackNav } from '../core/nav';
 import { ScreenModel } from '../core/ScreenModel';
 import type { AppServices } from '../core/services';
 import { startCancelTimer } from '../server/cancelTimer';
-import { isNotEnrolled, type ApiResult, type SurveyApi } from '../server/surveyApi';
+import { Failure, isNotEnrolled } from '../server/failure';
+import type { ApiResult, SurveyApi } from '../server/surveyApi';
 import { enrolmentFailureText, isDeskCode } from './enrolment';
 import { readQuestions, writeFormIds, writeManagers, writeProjectTree, writeQuestions } from '../store/referenceData';
 import type { UploadDeps } from './upload';
@@ -33,7 +34,7 @@ export interface SplashState {
   enrolment: EnrolmentState | null;
 }
 
-export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage' | 'desk'> & {
+export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'appExit' | 'launchImage' | 'desk' | 'locks'> & {
   api: Pick<SurveyApi, 'getQuestions' | 'getProjectDetails' | 'getAllManagers' | 'getFormIds' | 'enrol'> & UploadDeps['api'];
   /** A desk code the app was opened with (the browser's `?enrol=`), taken once. */
   takeLinkCode?: () => string | null;
@@ -85,7 +86,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
   /** Sends a desk code; null once the desk is enrolled, else why not. */
   private async tryCode(code: string): Promise<string | null> {
     const { api, desk, log } = this.deps;
-    if (!isDeskCode(code)) return enrolmentFailureText({ ok: false, reason: 'not a desk code', status: 403, error: 'code_refused' });
+    if (!isDeskCode(code)) return enrolmentFailureText(new Failure({ reason: 'not a desk code', status: 403, error: 'code_refused' }));
     const reply = await api.enrol(code);
     if (!reply.ok) {
       log.log('desk enrolment refused', reply.reason);

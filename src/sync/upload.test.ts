@@ -1,5 +1,6 @@
 import { makeTestServices, type TestServices } from '../core/testServices';
-import { CLIENT_TIME_LIMIT_MS, POOL_SLOTS, TRANSPORT_SLOTS, jsonInit, send } from '../platform/httpCore';
+import { CLIENT_TIME_LIMIT_MS, jsonInit, send } from '../platform/httpCore';
+import { POOL_SLOTS, TRANSPORT_SLOTS } from '../server/requestPool';
 import type { HttpClient, HttpResult } from '../platform/types';
 import { createSurveyApi } from '../server/surveyApi';
 import { PATHS } from '../server/paths';

@@ -2,13 +2,12 @@
 // picture second; only after both are accepted do the record and its pending entry go.
 // Visits of different numbers go side by side; those of one number one after another, in
 // list order (numberTurns.ts).
-import { createRequestPool, type RequestPool } from '../platform/httpCore';
-import type { Clock, KeyValueStore, Log } from '../platform/types';
+import type { Clock, KeyValueStore, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
-import { isNotEnrolled, type Failure, type SurveyApi } from '../server/surveyApi';
-import { readPendingList, removePending } from '../store/pendingList';
-import { clearAttention, markAttention, readAttention } from '../store/uploadAttention';
-import { loadVisitorRecord, removeVisitorRecord } from '../store/visitorRecord';
+import { createRequestPool, type RequestPool } from '../server/requestPool';
+import { Failure, isHeldAlready, isHeldOtherwise, isNotEnrolled } from '../server/failure';
+import type { SurveyApi } from '../server/surveyApi';
+import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
 import { createNumberTurns, type NumberTurns } from './numberTurns';
 
 export interface UploadRun {
@@ -23,6 +22,8 @@ export interface UploadDeps {
   store: KeyValueStore;
   log: Log;
   clock: Clock;
+  /** Across windows: the pending list's and the marks' changes, and one run at a time. */
+  locks?: Locks;
 }
 
 /** How one visit's upload ended. */
@@ -41,6 +42,7 @@ export interface UploadOptions {
 
 export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptions = {}): UploadRun {
   const { log } = deps;
+  const visits = visitsOf(deps);
   // One timer for every answers request of the run; it holds each request's own handle.
   const timer = startCancelTimer(deps);
   // Every task starts at once, but its requests go out as the transport can take them, so
@@ -55,27 +57,26 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   });
 
   const completed = (async () => {
-    let numbers: string[] = [];
-    let marked: Record<string, string> = {};
+    let listed: ListedVisit[] = [];
     try {
-      numbers = (await readPendingList(deps)) ?? [];
-      if (numbers.length > 0) marked = await readAttention(deps);
+      listed = await visits.listed();
     } catch (error) {
       log.log(error);
     }
     log.log('in users list async');
     // A visit that needs a person is not retried by every start: it would fail the same way.
-    const leftOut = (m: string) => !options.includeAttention && m in marked;
-    options.onStart?.(numbers.filter((m) => !leftOut(m)).length);
-    const turns = createNumberTurns(numbers.length);
-    const tasks = numbers.map(async (m, index) => {
-      if (leftOut(m)) {
-        await holdPlace(deps, turns, index, m);
+    const leftOut = (visit: ListedVisit) => !options.includeAttention && visit.needsPerson;
+    options.onStart?.(listed.filter((visit) => !leftOut(visit)).length);
+    const turns = createNumberTurns(listed.length);
+    const tasks = listed.map(async (visit, index) => {
+      const m = visit.key;
+      if (leftOut(visit)) {
+        await holdPlace(deps, visits, turns, index, m);
         return;
       }
       let outcome: VisitOutcome = 'kept';
       try {
-        outcome = await uploadOne(deps, m, { timer, pool, stop }, m in marked, (number) => turns.turn(index, number));
+        outcome = await uploadOne(deps, visits, m, { timer, pool, stop }, visit.needsPerson, (number) => turns.turn(index, number));
       } finally {
         turns.ended(index, outcome === 'sent');
       }
@@ -88,22 +89,13 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   return { started, completed };
 }
 
-/** A picture refused with one of these will be refused again: it needs a person. */
-const isRefusedForGood = (status: number | undefined) => status !== undefined && status >= 400 && status <= 499 && status !== 408 && status !== 429;
-
-/** The survey server already holds exactly this (a retry after a lost reply): delivered. */
-const isHeldAlready = (failure: Failure) => failure.status === 409 && failure.same === true;
-
-/** The survey server holds this visit finished, differently: it will never take this copy. */
-const isFinishedElsewise = (failure: Failure) => failure.status === 409 && failure.same !== true;
-
 /** Set once the survey server no longer knows this desk: nothing more of the run goes out. */
 interface RunStop {
   stopped: boolean;
   onStopped?(): void;
 }
 
-const STOPPED: Failure = { ok: false, reason: 'upload stopped: the desk is not enrolled' };
+const STOPPED = new Failure({ reason: 'upload stopped: the desk is not enrolled' }, 'cancelled');
 
 interface RunShared {
   timer: CancelTimer;
@@ -116,10 +108,10 @@ interface RunShared {
  * of its number: it may be waiting on the server for its picture, so the later visits of
  * that number must not go before it does.
  */
-async function holdPlace(deps: UploadDeps, turns: NumberTurns, index: number, m: string): Promise<void> {
+async function holdPlace(deps: UploadDeps, visits: Visits, turns: NumberTurns, index: number, m: string): Promise<void> {
   try {
-    const { record } = await loadVisitorRecord(deps, m);
-    if (record?.form_status === 2) void turns.turn(index, record.mobile_number);
+    const visit = await visits.read(m);
+    if (visit.state === 'signed') void turns.turn(index, visit.record.mobile_number);
   } catch (error) {
     deps.log.log(error);
   } finally {
@@ -130,12 +122,13 @@ async function holdPlace(deps: UploadDeps, turns: NumberTurns, index: number, m:
 /** `waitTurn`: resolves once the visit may go, false when it must stay for a later run. */
 async function uploadOne(
   deps: UploadDeps,
+  visits: Visits,
   m: string,
   { timer, pool, stop }: RunShared,
   wasMarked: boolean,
   waitTurn: (mobileNumber: string) => Promise<boolean>,
 ): Promise<VisitOutcome> {
-  const { log, api, store } = deps;
+  const { log, api } = deps;
   // Every visit stays on the phone, as it is, for the desk's next enrolment.
   const stopRun = () => {
     if (stop.stopped) return;
@@ -144,20 +137,21 @@ async function uploadOne(
     stop.onStopped?.();
   };
   try {
-    const { text, record } = await loadVisitorRecord(deps, m);
-    log.log(m, text === null ? text : withoutSignature(text));
-    if (text === null) {
+    const visit = await visits.read(m);
+    log.log(m, visit.state === 'gone' ? null : withoutSignature(visit.text));
+    if (visit.state === 'gone') {
       // Listed, but its record is gone (removed by a run that stopped before the list was
       // changed): nothing to send, so the entry goes now rather than stay for good.
-      await removePending(deps, m);
+      await visits.forgetGone(m);
       log.log('pending entry without a record removed', m);
       return 'kept';
     }
-    if (!record) {
-      await markAttention(deps, m, 'the stored visit cannot be read');
+    if (visit.state === 'unreadable') {
+      await visits.markNeedsPerson(m, 'the stored visit cannot be read');
       return 'attention';
     }
-    if (record.form_status !== 2) return 'not signed';
+    if (visit.state === 'not signed') return 'not signed';
+    const { record } = visit;
     if (!(await waitTurn(record.mobile_number))) {
       log.log('waits for an earlier visit of the same number', m);
       return 'kept';
@@ -179,8 +173,8 @@ async function uploadOne(
       if (reply === STOPPED) return 'kept';
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
       if (isNotEnrolled(reply)) stopRun();
-      if (isFinishedElsewise(reply)) {
-        await markAttention(deps, m, 'the survey server holds this visit finished, with other answers');
+      if (isHeldOtherwise(reply)) {
+        await visits.markNeedsPerson(m, 'the survey server holds this visit finished, with other answers');
         return 'attention';
       }
       return 'kept';
@@ -203,33 +197,30 @@ async function uploadOne(
         stopRun();
         return 'kept';
       }
-      if (isFinishedElsewise(picture)) {
-        await markAttention(deps, m, 'the survey server holds this visit finished, with another signature');
+      if (isHeldOtherwise(picture)) {
+        await visits.markNeedsPerson(m, 'the survey server holds this visit finished, with another signature');
         return 'attention';
       }
-      if (isRefusedForGood(picture.status)) {
-        await markAttention(deps, m, `the survey server refused the signature (${picture.reason})`);
+      // A picture refused for good will be refused again: it needs a person.
+      if (picture.kind === 'refused' && !picture.temporary) {
+        await visits.markNeedsPerson(m, `the survey server refused the signature (${picture.reason})`);
         return 'attention';
       }
       return 'kept';
     }
     log.log('in post request of picture');
-    try {
-      await removeVisitorRecord(store, m);
-    } catch (error) {
-      log.log(error);
-    }
-    log.log('removing user', m);
-    await removePending(deps, m, {
-      onRead: () => log.log('async user inner list'),
-      onWritten: (list) => {
-        log.log('in saving users updated users');
-        // The list's length, not the list: at thousands of visits the whole list after
-        // every removal would be most of the log.
-        log.log('pending list length', list.length, 'removed', m);
+    await visits.delivered(m, {
+      wasMarked,
+      hooks: {
+        onRead: () => log.log('async user inner list'),
+        onWritten: (list) => {
+          log.log('in saving users updated users');
+          // The list's length, not the list: at thousands of visits the whole list after
+          // every removal would be most of the log.
+          log.log('pending list length', list.length, 'removed', m);
+        },
       },
     });
-    if (wasMarked) await clearAttention(deps, m);
     return 'sent';
   } catch (error) {
     // A store failure ends this task only; the run still completes.

@@ -2,7 +2,8 @@
 // visits it already holds finished (409). Replies go through the real HTTP core, so what the
 // run decides comes from the reply's JSON body as the server sends it.
 import { makeTestServices, type TestServices } from '../core/testServices';
-import { POOL_SLOTS, jsonInit, send } from '../platform/httpCore';
+import { jsonInit, send } from '../platform/httpCore';
+import { POOL_SLOTS } from '../server/requestPool';
 import type { HttpClient } from '../platform/types';
 import { PATHS } from '../server/paths';
 import { createSurveyApi } from '../server/surveyApi';

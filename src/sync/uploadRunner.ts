@@ -1,12 +1,11 @@
 // One upload run at a time, whoever asks: the start-up chain, or the desk's "Send now" on the
 // project details screen; across the windows of the browser build too. A run asked for while
 // one is going is skipped, as a run with nothing to do.
-import { createLocks } from '../platform/locks';
 import type { KeyValueStore } from '../platform/types';
+import { locksOf } from '../store/stored';
 import { syncAlreadySubmittedForms, type UploadDeps } from './upload';
 
 const UPLOAD_LOCK = 'upload-run';
-const locks = createLocks();
 const running = new WeakMap<KeyValueStore, Promise<RunResult>>();
 
 export interface RunProgress {
@@ -28,7 +27,7 @@ export function isUploadRunning(store: KeyValueStore): boolean {
 
 export function runUpload(deps: UploadDeps, options: RunOptions = {}): Promise<RunResult> {
   if (running.has(deps.store)) return Promise.resolve({ ran: false });
-  const run = locks
+  const run = locksOf(deps)
     .runIfFree(UPLOAD_LOCK, async () => {
       const tally = { total: 0, done: 0, sent: 0, attention: 0, notEnrolled: false };
       await syncAlreadySubmittedForms(deps, {

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 /** Dot and word for the connection state, at the right end of a title band. */
 export function ConnectionBadge({ online }: { online: boolean }) {

@@ -1,6 +1,6 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type View, type ViewStyle } from 'react-native';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 export interface MainButtonProps {
   title: string;

@@ -1,7 +1,7 @@
 // What the splash screen draws: only a loader near the bottom of an otherwise empty screen.
 // The browser's start bundle draws it too, while the rest of the app is still loading.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 export function SplashLook() {
   return (

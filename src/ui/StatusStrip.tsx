@@ -1,6 +1,6 @@
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from './theme';
+import { colors } from '../theme';
 
 /** A brand-blue strip as tall as the system status bar, which is drawn translucent over it. */
 export function StatusStrip() {

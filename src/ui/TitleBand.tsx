@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ScreenHeading } from './ScreenHeading';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 /** The band under the status strip with the screen's title; `right` holds e.g. the connection badge. */
 export function TitleBand({ title, right }: { title: string; right?: ReactNode }) {

@@ -1,6 +1,6 @@
 import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { colors, fonts, noFocusRing } from './theme';
+import { colors, fonts, noFocusRing } from '../theme';
 
 /** The app's one-line text field: an underline that turns brand blue with the focus, and a grey hint. */
 export const UnderlinedInput = forwardRef<TextInput, TextInputProps>(function UnderlinedInput({ style, onFocus, onBlur, ...props }, ref) {

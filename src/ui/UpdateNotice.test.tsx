@@ -1,6 +1,7 @@
 // The new-version notice as the project details screen draws it: only on top, only when a
 // new build waits, and the reload only on the button.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { appUpdates } from '../platform/appUpdates';
 import type { AppUpdates } from '../platform/types';
 import { RELOAD_TITLE, UPDATE_READY_TEXT, UpdateNotice } from './UpdateNotice';
 
@@ -49,7 +50,7 @@ describe('the new-version notice', () => {
   });
 
   it('draws nothing with the phone\'s updates, which never report a new build', () => {
-    render(<UpdateNotice shown />);
+    render(<UpdateNotice shown updates={appUpdates} />);
     expect(screen.queryByText(UPDATE_READY_TEXT)).toBeNull();
   });
 });

@@ -3,9 +3,8 @@
 // visit. The reload happens only when the desk presses the button.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { appUpdates } from '../platform/appUpdates';
 import type { AppUpdates } from '../platform/types';
-import { colors, fonts } from './theme';
+import { colors, fonts } from '../theme';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 export const RELOAD_TITLE = 'Reload';
@@ -13,10 +12,10 @@ export const RELOAD_TITLE = 'Reload';
 export interface UpdateNoticeProps {
   /** Whether the screen that holds the notice is the one on top. */
   shown: boolean;
-  updates?: AppUpdates;
+  updates: AppUpdates;
 }
 
-export function UpdateNotice({ shown, updates = appUpdates }: UpdateNoticeProps) {
+export function UpdateNotice({ shown, updates }: UpdateNoticeProps) {
   const ready = useSyncExternalStore(updates.subscribe, updates.isReady, updates.isReady);
   // Each return to this screen, between visits, is a good moment to ask for a new build.
   useEffect(() => {

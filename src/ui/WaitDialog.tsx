@@ -1,4 +1,4 @@
-import { ProgressDialog, type ProgressDialogProps } from '../platform/ProgressDialog';
+import { ProgressDialog, type ProgressDialogProps } from './ProgressDialog';
 
 export const WAIT_TITLE = 'Please wait...';
 

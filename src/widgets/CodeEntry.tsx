@@ -7,7 +7,7 @@
 // only compared, never drawn, labelled or logged.
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { colors, fonts, noFocusRing } from '../ui/theme';
+import { colors, fonts, noFocusRing } from '../theme';
 
 export interface CodeEntryProps {
   /** How many cells (digits) the code has. */

@@ -3,7 +3,7 @@
 // reported as day-month-year. Whether it is a real date is the owner's question.
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
-import { colors, fonts, noFocusRing } from '../ui/theme';
+import { colors, fonts, noFocusRing } from '../theme';
 import { requiredProps } from '../ui/a11y';
 
 const CELLS = [

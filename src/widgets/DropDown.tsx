@@ -1,6 +1,6 @@
 import { Picker } from '@react-native-picker/picker';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 
 export interface DropDownProps {
   label: string;

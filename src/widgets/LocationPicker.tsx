@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { loadCities as loadCityTable, type CityTable } from '../data/cityTable';
 import { capitalise } from '../lib/text';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { FilterPicker } from './FilterPicker';
 import { cityOptions, countryOptions, INDIA, SELECT_CITY } from './locationOptions';
 import { formColors } from './marks';

@@ -3,7 +3,7 @@
 // reported after every change. It checks and stores nothing; its owner does.
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { colors, fonts, noFocusRing } from '../ui/theme';
+import { colors, fonts, noFocusRing } from '../theme';
 import { ChoiceLine, formColors } from './marks';
 import { PLEASE_SPECIFY } from './texts';
 import { TwoColumns } from './TwoColumns';

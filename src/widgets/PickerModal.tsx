@@ -15,7 +15,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { colors, fonts, noFocusRing } from '../ui/theme';
+import { colors, fonts, noFocusRing } from '../theme';
 import type { PickerListRow } from './pickerFilter';
 import { HEADER_ROW_HEIGHT, OPTION_ROW_HEIGHT, OptionRow, SectionHeader } from './PickerRows';
 import type { PickerOption } from './types';

@@ -1,7 +1,7 @@
 // The two kinds of row a picker list draws: an option, and a section header.
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { rowLabel, type SectionTitle } from './pickerFilter';
 import type { PickerOption } from './types';
 

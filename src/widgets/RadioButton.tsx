@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { spaceChooses } from './choiceKeys';
 
 export interface RadioButtonProps {

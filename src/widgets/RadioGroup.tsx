@@ -2,7 +2,7 @@
 // only draws it and says which button was pressed.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { requiredProps } from '../ui/a11y';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { spaceChooses } from './choiceKeys';
 import { RadioCircle } from './marks';
 

@@ -1,7 +1,7 @@
 // The tick square and radio circle of the questionnaire's choices, drawn from plain views
 // so they need no icon font to be loaded before the first drawing.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 import { spaceChooses } from './choiceKeys';
 
 /** Colours of the questionnaire's inputs and marks. */

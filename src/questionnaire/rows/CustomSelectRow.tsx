@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { requiredProps } from '../../ui/a11y';
-import { colors, fonts, noFocusRing } from '../../ui/theme';
+import { colors, fonts, noFocusRing } from '../../theme';
 import { ChoiceLine, formColors } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
 import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 import { formColors } from '../../widgets/marks';
 import type { FormQuestion } from '../model/questions';
 import { REQUIRED_MARK, ROW_ERROR } from '../texts';

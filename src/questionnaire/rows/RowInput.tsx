@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
-import { colors, fonts, noFocusRing } from '../../ui/theme';
+import { colors, fonts, noFocusRing } from '../../theme';
 import { formColors } from '../../widgets/marks';
 import type { RowRegistry } from './rowRegistry';
 import { useRowBorder } from './useRow';

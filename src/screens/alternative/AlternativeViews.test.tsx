@@ -9,7 +9,7 @@ import { TestProviders } from '../../core/TestProviders';
 import { makeTestServices, type TestServices } from '../../core/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
-import { colors } from '../../ui/theme';
+import { colors } from '../../theme';
 import { AuthPageAutoScreenView } from './AuthPageAutoScreen';
 import { AuthPageFilledScreenView } from './AuthPageFilledScreen';
 import { AuthPageScreenView } from './AuthPageScreen';

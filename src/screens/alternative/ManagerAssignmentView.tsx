@@ -8,7 +8,7 @@ import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
 import type { VisitContext } from '../../core/visitContext';
 import { MainButton } from '../../ui/MainButton';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { usePickerField } from '../../widgets/usePickerField';

@@ -6,7 +6,7 @@ import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen } from '../../core/useScreen';
 import { MainButton } from '../../ui/MainButton';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 import { WaitDialog } from '../../ui/WaitDialog';
 import { CodeEntry } from '../../widgets/CodeEntry';
 import { AlternativeFrame, KeyboardScroll } from './AlternativeFrame';

@@ -7,7 +7,7 @@ import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
 import { MainButton } from '../../ui/MainButton';
-import { colors } from '../../ui/theme';
+import { colors } from '../../theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
 import { usePickerField } from '../../widgets/usePickerField';

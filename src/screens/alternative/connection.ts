@@ -1,5 +1,5 @@
 // The connection status badge's state, as the screens of this folder keep it.
-import { colors } from '../../ui/theme';
+import { colors } from '../../theme';
 
 export interface BadgeState {
   status: 'Online' | 'Offline';

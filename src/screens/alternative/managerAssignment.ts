@@ -76,7 +76,7 @@ export interface ManagerView {
   blurManagerField(): void;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock' | 'locks'>;
 
 const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
 

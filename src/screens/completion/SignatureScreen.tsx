@@ -11,7 +11,7 @@ import { SignaturePad } from '../../platform/SignaturePad';
 import type { SignaturePadHandle } from '../../platform/types';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
-import { fonts } from '../../ui/theme';
+import { fonts } from '../../theme';
 import { Signature } from './signature';
 import { PAD_LABEL, RESET_BUTTON, SAVE_BUTTON, SIGN_HEADER, SUBMITTING_BUTTON } from './texts';
 

@@ -7,7 +7,7 @@ import { MainButton } from '../../ui/MainButton';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
-import { fonts } from '../../ui/theme';
+import { fonts } from '../../theme';
 import { EXIT_BUTTON, THANK_YOU } from './texts';
 import { ThankYou } from './thankYou';
 

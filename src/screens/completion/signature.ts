@@ -5,10 +5,9 @@ import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
-import { recordUsedFormId } from '../../store/formIds';
-import { writeStored } from '../../store/stored';
 import type { VisitorRecord } from '../../store/types';
-import { answersOf, checkVisitorRecord, saveSignedRecord, signedRecord } from '../../store/visitorRecord';
+import { checkVisitorRecord } from '../../store/visitorRecord';
+import { visitsOf } from '../../store/visits';
 import { withoutSignature } from '../../sync/upload';
 import { SAVE_FAILED_TITLE, saveFailedMessage } from './texts';
 
@@ -25,7 +24,7 @@ export interface SignatureState {
   savingStatus: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'pictures' | 'dialogs'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'pictures' | 'dialogs' | 'locks'>;
 
 const SIGNATURE_SUFFIX = '_signature.png';
 
@@ -111,7 +110,7 @@ export class Signature extends ScreenModel<SignatureState> {
   }
 
   private async save(encoded: string): Promise<void> {
-    const { store, log, pictures } = this.deps;
+    const { log, pictures } = this.deps;
     const mobileNumber = this.data.mobileNumber;
     const record = this.storedRecord();
     if (!mobileNumber || !record) throw new SaveStopped('no visit record in the context', null);
@@ -123,27 +122,12 @@ export class Signature extends ScreenModel<SignatureState> {
     }));
     if (!written.ok) log.log(JSON.stringify(written));
 
-    // 3: the signed record replaces the enquiry form's.
-    try {
-      await saveSignedRecord(store, mobileNumber, record, encoded);
-    } catch (error) {
-      throw new SaveStopped('record not written', error);
-    }
-
-    // 4: the visit's form id is now used. Should that fail, the record goes back to what the
-    // enquiry form stored: the visitor is told it did not save, so it must not go up signed
-    // with an id the next visit would take again.
-    try {
-      await recordUsedFormId(this.deps, this.data.project ?? '', record.form_id);
-    } catch (error) {
-      await writeStored(store, mobileNumber, answersOf(record)).catch((restore: unknown) =>
-        log.log('unsigned record not put back', mobileNumber, restore),
-      );
-      throw new SaveStopped('form id not recorded', error);
-    }
+    // 3, 4: the signed record replaces the enquiry form's and the form id is used, or neither.
+    const signed = await visitsOf(this.deps).sign({ key: mobileNumber, project: this.data.project ?? '', record }, encoded);
+    if (!signed.ok) throw new SaveStopped(signed.step, signed.error);
 
     // 5, 6, 7
-    this.data.userAnswers = signedRecord(record, encoded);
+    this.data.userAnswers = signed.record;
     this.setState({ savingStatus: true });
     const { isOnline, city, project } = this.data;
     this.nav.open('ThankYou', { data: { isOnline, mobileNumber, city, project, managerId: '' } });

@@ -8,7 +8,7 @@ import { StackScreen } from '../../ui/ScreenFrame';
 import { MainButton } from '../../ui/MainButton';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { TitleBand } from '../../ui/TitleBand';
-import { APP_NAME, colors, fonts } from '../../ui/theme';
+import { APP_NAME, colors, fonts } from '../../theme';
 import { WaitDialog } from '../../ui/WaitDialog';
 import { CodeEntry } from '../../widgets/CodeEntry';
 

@@ -10,7 +10,7 @@ import { UpdateNotice } from '../../ui/UpdateNotice';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 import { useScreen, useViewPort } from '../../core/useScreen';
 import { toTitleCase } from '../../lib/text';
 import { DropDown } from '../../widgets/DropDown';
@@ -56,7 +56,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
   return (
     <ScreenFrame title="Project Details" right={<ConnectionBadge online={state.isOnline} />}>
       <DeskName />
-      <UpdateNotice shown={onTop} />
+      <UpdateNotice shown={onTop} updates={services.updates} />
       <WaitingBar
         waiting={state.waitingVisits}
         sending={state.sending}

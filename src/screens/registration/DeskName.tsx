@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 
 export function DeskName() {
   const { desk } = useServices();

@@ -7,7 +7,7 @@ import { WaitDialog } from '../../ui/WaitDialog';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 import { useScreen } from '../../core/useScreen';
 import { RadioButton } from '../../widgets/RadioButton';
 import { CONTINUE_WITHOUT_LOOKUP, CustomerDetails, type FirstVisitChoice } from './customerDetails';

@@ -2,8 +2,8 @@
 // of the form that can be taken up again, and visits saved but never signed, with "Sign now".
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { unsignedText, type UnsignedVisit } from '../../sync/waitingVisits';
-import type { VisitDraft } from '../../store/visitDraft';
-import { colors, fonts } from '../../ui/theme';
+import type { VisitDraft } from '../../store/visits';
+import { colors, fonts } from '../../theme';
 import { toTitleCase } from '../../lib/text';
 import { barStyle } from './WaitingBar';
 import { CLOSE_BUTTON, CONTINUE_BUTTON, dayAndTime, DISCARD_BUTTON, draftOfferText, SIGN_NOW_BUTTON, UNSIGNED_LIST_TITLE } from './visitTexts';

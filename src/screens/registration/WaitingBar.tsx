@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import type { RunProgress } from '../../sync/uploadRunner';
 import { sendingText, waitingTexts, type WaitingVisits } from '../../sync/waitingVisits';
-import { colors, fonts } from '../../ui/theme';
+import { colors, fonts } from '../../theme';
 
 export interface WaitingBarProps {
   waiting: WaitingVisits | null;

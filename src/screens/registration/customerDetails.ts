@@ -4,7 +4,7 @@ import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
-import { readVisitorRecord } from '../../store/visitorRecord';
+import { visitsOf } from '../../store/visits';
 import { FIELDS_ALERT } from './projectDetails';
 
 export const INVALID_NUMBER_ALERT = { title: 'Invalid Mobile number', message: 'Please enter a valid mobile number' } as const;
@@ -31,7 +31,7 @@ export interface CustomerDetailsState {
   isOnline: boolean;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock' | 'locks'>;
 
 interface Lookup {
   mobileNumber: string;
@@ -100,7 +100,7 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
       return;
     }
     this.setState({ waiting: true });
-    const record = await readVisitorRecord(this.deps, mobileNumber).catch((error: unknown) => (this.deps.log.log(error), null));
+    const record = await visitsOf(this.deps).recordOf(mobileNumber).catch((error: unknown) => (this.deps.log.log(error), null));
     if (
       record &&
       record.city === this.data.city &&

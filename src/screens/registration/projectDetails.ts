@@ -7,12 +7,11 @@ import type { VisitContext } from '../../core/visitContext';
 import { capitalise } from '../../lib/text';
 import { questionsFor } from '../../questionnaire/model/questionsFor';
 import { runUpload, type RunProgress } from '../../sync/uploadRunner';
-import { countWaitingVisits, listUnsignedVisits, sentText, type UnsignedVisit, type WaitingVisits } from '../../sync/waitingVisits';
+import { sentText, type WaitingVisits } from '../../sync/waitingVisits';
 import { isFormIdPassed, takeFormId } from '../../store/formIds';
 import { readFormIds, readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
-import { readVisitDraft, removeVisitDraft, takeDraftOffer, type VisitDraft } from '../../store/visitDraft';
-import { loadVisitorRecord } from '../../store/visitorRecord';
+import { visitsOf, type UnsignedVisit, type VisitDraft } from '../../store/visits';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
@@ -57,7 +56,7 @@ export interface ProjectDetailsView {
   blurManagerField(): void;
 }
 
-type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock'>;
+type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock' | 'locks'>;
 
 /** Ascending code-unit order, never the locale's. */
 export const byCodeUnits = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
@@ -94,6 +93,10 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private reopening = false;
   /** The exit question is on screen. */
   private exitAsked = false;
+
+  private get visits() {
+    return visitsOf(this.deps);
+  }
 
   constructor(
     private readonly deps: Deps,
@@ -134,8 +137,9 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   /** Counts the visits still on the phone (the view asks each time the screen comes to the top). */
   async refreshWaiting(): Promise<void> {
     try {
-      const [waitingVisits, unsignedVisits] = await Promise.all([countWaitingVisits(this.deps), listUnsignedVisits(this.deps)]);
+      const { waiting, needsPerson, notSigned: unsignedVisits } = await this.visits.onPhone();
       if (!this.isShown) return;
+      const waitingVisits: WaitingVisits = { waiting, attention: needsPerson };
       this.setState({ waitingVisits, unsignedVisits, unsignedListShown: this.getState().unsignedListShown && unsignedVisits.length > 0 });
     } catch (error) {
       this.deps.log.log('could not count the waiting visits', error);
@@ -145,7 +149,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   /** Looks for a visit left in the middle of the form (each time the screen comes to the top). */
   async refreshDraftOffer(): Promise<void> {
     try {
-      const draftOffer = await takeDraftOffer(this.deps);
+      const draftOffer = await this.visits.draftOffer(this.deps.clock);
       if (this.isShown) this.setState({ draftOffer });
     } catch (error) {
       this.deps.log.log('could not read the visit draft', error);
@@ -192,12 +196,13 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   }
 
   private async openForSigning(key: string): Promise<void> {
-    const { record } = await loadVisitorRecord(this.deps, key).catch((error: unknown) => (this.deps.log.log(error), { record: null }));
-    if (!record || record.form_status !== 1) {
+    const visit = await this.visits.read(key).catch((error: unknown) => (this.deps.log.log(error), null));
+    if (visit?.state !== 'not signed') {
       // Signed or gone meanwhile (another window, say): the list says so once counted again.
       await this.refreshWaiting();
       return;
     }
+    const { record } = visit;
     const lists = await this.questionLists(record.city, record.project);
     // Other visits may have been signed with this visit's id since it was saved.
     const formIds = await readFormIds(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
@@ -218,7 +223,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
 
   private async openDraft(): Promise<void> {
     // Read again: the offer on screen may be older than what is stored now.
-    const draft = await readVisitDraft(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
+    const draft = await this.visits.draft().catch((error: unknown) => (this.deps.log.log(error), null));
     if (!draft) return;
     const lists = await this.questionLists(draft.city, draft.project);
     const data: VisitContext = {
@@ -238,7 +243,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   /** Declining the offer deletes the draft. */
   async discardDraft(): Promise<void> {
     this.setState({ draftOffer: null });
-    await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
+    await this.visits.dropDraft().catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
   }
 
   /** "Send now": the same upload run as at start-up, never two at once, with its progress. */
@@ -285,7 +290,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       this.exitAsked = false;
       if (choice !== 'positive') return;
       // Whoever leaves through this question has given up the visit in progress.
-      await removeVisitDraft(this.deps.store).catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
+      await this.visits.dropDraft().catch((error: unknown) => this.deps.log.log('visit draft not deleted', error));
       this.deps.appExit.exit();
     });
     return true;

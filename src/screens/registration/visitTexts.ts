@@ -1,5 +1,5 @@
 // How the project details screen names the visits it offers to take up again.
-import type { VisitDraft } from '../../store/visitDraft';
+import type { VisitDraft } from '../../store/visits';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');

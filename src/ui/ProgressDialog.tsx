@@ -1,5 +1,5 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../ui/theme';
+import { colors, fonts } from '../theme';
 
 export interface ProgressDialogProps {
   visible: boolean;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts } from '../ui/theme';
-import type { DialogQueue } from './dialogHost';
+import { colors, fonts } from '../theme';
+import type { DialogQueue } from '../platform/dialogHost';
 
 /** Draws the oldest dialog of the queue over everything else. */
 export function DialogHost({ queue }: { queue: DialogQueue }) {
