@@ -1,6 +1,7 @@
 // The survey server's eight endpoints, one function each. Every function resolves with a
 // parsed result and never rejects, whatever the client or the server does; the rules that
 // read a reply live here, beside the call, so no screen or sync step looks at a raw body.
+import { pictureFieldName, pictureFileName } from '../contract/fields';
 import { errorText, titleCase } from '../lib/text';
 import { CLIENT_TIME_LIMIT_MS, NOT_JSON_REASON } from '../platform/httpCore';
 import type { HttpClient, HttpFailure, HttpResult, Log, RequestOptions } from '../platform/types';
@@ -98,9 +99,8 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     storeUserAnswers: (record, signal) =>
       parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
     uploadSignature: async (mobileNumber, base64) => {
-      const name = `${mobileNumber}_signature`;
       const result = await call(PATHS.picture, (o) =>
-        http.postFile(url(PATHS.picture), { fieldName: name, fileName: `${name}.png`, contentType: 'image/png', base64 }, o),
+        http.postFile(url(PATHS.picture), { fieldName: pictureFieldName(mobileNumber), fileName: pictureFileName(mobileNumber), contentType: 'image/png', base64 }, o),
       );
       // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
       if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {

@@ -16,7 +16,7 @@ import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
 import { pictureProblem } from './png';
 import { deskRoutes } from './desk/routes';
-import { PATHS } from '../../src/server/paths';
+import { PATHS } from '../../src/contract/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
 import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';

@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { testCluster } from './pgCluster';
 import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer } from './testkit';
-import { parseFormId } from '../../src/store/formIds';
+import { parseFormId } from '../../src/contract/formIds';
 
 afterAll(() => closeSharedAgent());
 

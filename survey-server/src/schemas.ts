@@ -6,6 +6,7 @@
 // "2" into 2 and silently drop unknown members, and both are refusals here).
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { SIGNATURE_SUFFIX } from '../../src/contract/fields';
 
 const MAX_TEXT = 100;
 const MAX_QUESTION_ID = 200;
@@ -165,8 +166,6 @@ function checker<S extends TSchema>(schema: S): (body: unknown) => Checked<Stati
 export const checkAnswersBody = checker(AnswersBodySchema);
 export const checkProfileBody = checker(ProfileBodySchema);
 export const checkOtpBody = checker(OtpBodySchema);
-
-const SIGNATURE_SUFFIX = '_signature';
 
 /**
  * Undoes the escaping the app's multipart encoder applies to part names (the form
