@@ -2,15 +2,19 @@
 // questions of one project are cut from it. The desk writes the catalogue; the form reads it.
 import type { SectionKey } from './fields';
 
-/** One question of the catalogue. Only these fields are read; any others are kept as received. */
+/**
+ * One question of the catalogue as the phone keeps it: only its id is sure. The form reads
+ * the other members (see QuestionContent for their usual form) when it opens, and copes with
+ * any of them missing or of another kind; every member is kept as received.
+ */
 export interface Question {
   question_id: string;
-  type?: string;
-  content?: QuestionContent;
+  type?: unknown;
+  content?: unknown;
   optional_status?: unknown;
-  city?: string;
-  property_name?: string;
-  priority?: number;
+  city?: unknown;
+  property_name?: unknown;
+  priority?: unknown;
   /** Set on the phone: the catalogue section the question came from. */
   belongs?: SectionKey;
   [member: string]: unknown;

@@ -82,6 +82,17 @@ export const ProfileBodyShape = v.strictObject({ city: text(MAX_TEXT), mobile_nu
 
 export const OtpBodyShape = v.strictObject({ mobile_number: mobileNumber(), mobile_prefix: countryCode() });
 
+/**
+ * An answer as the phone keeps it and as the profile lookup returns it: the members the
+ * server needs of every answer, and whatever else came with it, kept as it came.
+ */
+export const KeptAnswerShape = v.looseObject({
+  question_id: v.string(),
+  user_answer: v.string(),
+  answered_on: v.number(),
+  belongs: v.string(),
+});
+
 export type AnswerEntry = v.InferOutput<typeof AnswerEntryShape>;
 export type AnswersRecord = v.InferOutput<typeof AnswersRecordShape>;
 export type ProfileQuery = v.InferOutput<typeof ProfileBodyShape>;
