@@ -1,4 +1,5 @@
 // Shapes of what the phone keeps and what travels between screens.
+import type { AnswersRecord } from '../contract/wire';
 
 export type { Question, QuestionCatalogue, QuestionContent, QuestionOption, SubOption } from '../contract/catalogue';
 export { SECTION_KEYS, type SectionKey } from '../contract/fields';
@@ -39,3 +40,7 @@ export interface VisitorRecord {
   form_id: string;
   signature?: string;
 }
+
+/** Holds the kept record to the answers request's shape: the record less its signature is what goes up. */
+type CarriedAs<T extends AnswersRecord> = T;
+export type UploadedAnswers = CarriedAs<Omit<VisitorRecord, 'signature'>>;
