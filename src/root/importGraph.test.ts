@@ -6,8 +6,10 @@ import path from 'node:path';
 const SRC = path.resolve(__dirname, '..');
 const ROOT = path.resolve(SRC, '..');
 
-// Which folders of src/ each folder may import from (its own is always allowed).
+// Which folders of src/ each folder may import from (its own is always allowed). Every
+// folder may import contract/, the rules the app shares with the survey server.
 const MAY_IMPORT: Record<string, readonly string[]> = {
+  contract: [],
   lib: [],
   theme: [],
   ui: ['lib', 'theme', 'core', 'platform'],
@@ -56,6 +58,16 @@ function importsOf(file: string): string[] {
 }
 
 const NAMED_IMPORT = /(?:^|\n)\s*(?:import|export)([^'"]*?)from\s*['"](\.{1,2}\/[^'"]+)['"]/g;
+const PACKAGE = /(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"]([^'"./][^'"]*)['"]|(?:^|\n)\s*import\s*['"]([^'"./][^'"]*)['"]/g;
+
+/** The packages a file imports, by name (`a/b` of `a/b/c`, or `@a/b` of `@a/b/c`). */
+function packagesOf(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  return [...text.matchAll(PACKAGE)].map((match) => {
+    const spec = match[1] ?? match[2] ?? '';
+    return spec.split('/').slice(0, spec.startsWith('@') ? 2 : 1).join('/');
+  });
+}
 
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
 const folderOf = (file: string) => path.relative(SRC, file).split(path.sep)[0] ?? '';
@@ -87,7 +99,7 @@ describe('import graph of src/', () => {
       for (const target of graph.get(file) ?? []) {
         const to = folderOf(target);
         const targetPath = path.relative(SRC, target).replace(/\.(web\.)?tsx?$/, '');
-        if (to === from || allowed.includes(to) || allowed.includes(targetPath)) continue;
+        if (to === from || allowed.includes(to) || allowed.includes(targetPath) || to === 'contract') continue;
         offenders.push(`${rel(file)} -> ${rel(target)}`);
       }
     }
@@ -109,6 +121,26 @@ describe('import graph of src/', () => {
         if (privateFiles.includes(targetPath) || reachesRecords) offenders.push(`${rel(file)} -> ${targetPath}`);
       }
     }
+    expect(offenders).toEqual([]);
+  });
+
+  it('contract/ imports nothing of ours outside itself, and no package but its schema library', () => {
+    const contract = files.filter((file) => folderOf(file) === 'contract' && !isTest(file));
+    expect(contract.length).toBeGreaterThan(0);
+    const offenders = contract.flatMap((file) => [
+      ...(graph.get(file) ?? []).filter((target) => folderOf(target) !== 'contract').map((target) => `${rel(file)} -> ${rel(target)}`),
+      ...packagesOf(file).filter((name) => name !== 'valibot').map((name) => `${rel(file)} -> ${name}`),
+    ]);
+    expect(offenders).toEqual([]);
+  });
+
+  it('the survey server takes nothing from src/ but contract/', () => {
+    const server = sourceFiles(path.join(ROOT, 'survey-server')).filter((file) => !isTest(file) && !file.includes(`${path.sep}node_modules${path.sep}`));
+    const offenders = server.flatMap((file) =>
+      importsOf(file)
+        .filter((target) => target.startsWith(SRC + path.sep) && folderOf(target) !== 'contract')
+        .map((target) => `${rel(file)} -> ${rel(target)}`),
+    );
     expect(offenders).toEqual([]);
   });
 

@@ -220,6 +220,11 @@ describe('replies', () => {
   it.each<[string, Reply, unknown]>([
     ['200 with entries', { status: 200, body: JSON.stringify([anAnswer({ form_id: 'DEL_ARV_00041' })]) }, [anAnswer({ form_id: 'DEL_ARV_00041' })]],
     ['200 with entries and a non-object among them', { status: 200, body: JSON.stringify([anAnswer(), 7, 'x']) }, [anAnswer()]],
+    [
+      '200 with entries that are not answers',
+      { status: 200, body: JSON.stringify([{ question_id: 'q2' }, anAnswer({ question_id: 'q3', user_answer: null as never }), anAnswer()]) },
+      [anAnswer()],
+    ],
     ['200 with an empty list', { status: 200, body: '[]' }, []],
     ['200 with the text "[]"', { status: 200, body: '"[]"' }, null],
     ['200 without a body', { status: 200, body: '' }, null],

@@ -1,6 +1,9 @@
 // The survey server's eight endpoints, one function each. Every function resolves with a
 // parsed result and never rejects, whatever the client or the server does; the rules that
 // read a reply live here, beside the call, so no screen or sync step looks at a raw body.
+import * as v from 'valibot';
+import { pictureFieldName, pictureFileName } from '../contract/fields';
+import { KeptAnswerShape } from '../contract/wire';
 import { errorText, titleCase } from '../lib/text';
 import { CLIENT_TIME_LIMIT_MS } from '../platform/httpCore';
 import type { HttpClient, HttpResult, Log, RequestOptions } from '../platform/types';
@@ -97,9 +100,8 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     storeUserAnswers: (record, signal) =>
       parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
     uploadSignature: async (mobileNumber, base64) => {
-      const name = `${mobileNumber}_signature`;
       const result = await call(PATHS.picture, (o) =>
-        http.postFile(url(PATHS.picture), { fieldName: name, fileName: `${name}.png`, contentType: 'image/png', base64 }, o),
+        http.postFile(url(PATHS.picture), { fieldName: pictureFieldName(mobileNumber), fileName: pictureFileName(mobileNumber), contentType: 'image/png', base64 }, o),
       );
       // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
       if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {
@@ -156,12 +158,12 @@ export function managerListFrom(result: { status: number; data: unknown }, log: 
 
 /**
  * The earlier answers of a profile reply: only a 200 reply whose body is a list; entries
- * that are not objects are left out. Anything else (another status, no body, "[]" or an
+ * that are not answers (an id, a text answer, a time and a section) are left out. Anything else (another status, no body, "[]" or an
  * empty text, an object) leaves no result, and the visitor goes on without earlier answers.
  */
 export function profileFrom(reply: { status: number; data: unknown }): AnswerEntry[] | null {
   if (reply.status !== 200) return null;
   const { data } = reply;
   if (data === null || data === undefined || data === '' || data === '[]' || !Array.isArray(data)) return null;
-  return data.filter((entry): entry is AnswerEntry => isPlainObject(entry));
+  return data.filter((entry): entry is AnswerEntry => v.is(KeptAnswerShape, entry));
 }

@@ -1,51 +1,13 @@
-// Form ids: three parts joined by underscores, the last a decimal serial of at least five
-// digits. The enquiry form takes the next id of its project from the form-id map; the
-// signature screen records the id it used, so the next visit gets the following serial.
+// Form ids on the phone. The enquiry form takes the next id of its project from the form-id
+// map; the signature screen records the id it used, so the next visit gets the following serial.
+import { formIdMemberName, localFormId, nextFormId, parseFormId } from '../contract/formIds';
 import type { Clock, KeyValueStore, Log } from '../platform/types';
 import { FORM_IDS_KEY } from './keys';
 import { checkFormIdMap } from './referenceData';
 import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { FormIdMap } from './types';
 
-const SERIAL_DIGITS = 5;
-
-/**
- * First part of an id made on the phone. The survey server tells such ids from its own
- * by it; the second part is the phone's clock when the id was made, so no two of them
- * share a stem.
- */
-export const LOCAL_FORM_ID_PREFIX = 'LOCAL';
-
-export function formIdMemberName(project: string): string {
-  return `${project.toLowerCase()} fid`;
-}
-
-/** The id after `lastId`, or null when `lastId` is not a form id. */
-export function nextFormId(lastId: string): string | null {
-  const parsed = parseFormId(lastId);
-  if (!parsed) return null;
-  // Leading zeros go; the serial is then written with at least SERIAL_DIGITS digits.
-  const next = (parsed.serial + BigInt(1)).toString();
-  return `${parsed.first}_${parsed.second}_${next.padStart(SERIAL_DIGITS, '0')}`;
-}
-
-/**
- * The parts of a form id, its serial as a number of any size (so serials of different
- * lengths compare by value); null when `id` is not a form id. The survey server uses
- * this to keep each project's last id.
- */
-export function parseFormId(id: string): { first: string; second: string; serial: bigint } | null {
-  const parts = id.split('_');
-  if (parts.length !== 3) return null;
-  const [first, second, serial] = parts as [string, string, string];
-  if (first === '' || second === '' || !/^\d+$/.test(serial)) return null;
-  return { first, second, serial: BigInt(serial) };
-}
-
-/** A form id that only this phone, at this moment, can have made. */
-export function localFormId(now: number): string {
-  return `${LOCAL_FORM_ID_PREFIX}_${Math.max(0, Math.floor(now)).toString(36).toUpperCase()}_${'1'.padStart(SERIAL_DIGITS, '0')}`;
-}
+export { formIdMemberName, localFormId, nextFormId, parseFormId } from '../contract/formIds';
 
 /**
  * The form-id download's body as a map: each element names a project in lower case and

@@ -96,6 +96,20 @@ describe('reading a visitor record', () => {
     ['another prefix', JSON.stringify({ ...good, mobile_prefix: '+1' }), null, 1],
     ['user_answers not a list', JSON.stringify({ ...good, user_answers: {} }), null, 1],
     ['unusable answer entries dropped', JSON.stringify({ ...good, user_answers: [anAnswer(), 7, { user_answer: 'x' }] }), { ...good, user_answers: [anAnswer()] }, 1],
+    [
+      'answer entries the server would refuse dropped, one kept with its extra members',
+      JSON.stringify({
+        ...good,
+        user_answers: [
+          anAnswer({ question_id: 'q2', user_answer: 5 as never }),
+          anAnswer({ question_id: 'q3', answered_on: '1' as never }),
+          { question_id: 'q4', user_answer: 'x', answered_on: 1 },
+          anAnswer({ form_id: 'DEL_ARV_00041', index: 2 }),
+        ],
+      }),
+      { ...good, user_answers: [anAnswer({ form_id: 'DEL_ARV_00041', index: 2 })] },
+      1,
+    ],
     ['a signature that is not text dropped', JSON.stringify({ ...good, signature: 1 }), aVisitRecord({ form_status: 2 }), 1],
     ['unknown members left out', JSON.stringify({ ...good, extra: 1 }), good, 0],
   ])('%s', async (_name, text, expected, logLines) => {

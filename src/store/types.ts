@@ -1,49 +1,8 @@
 // Shapes of what the phone keeps and what travels between screens.
+import type { AnswersRecord } from '../contract/wire';
 
-/** One question of the catalogue. Only these fields are read; any others are kept as received. */
-export interface Question {
-  question_id: string;
-  type?: string;
-  content?: QuestionContent;
-  optional_status?: unknown;
-  city?: string;
-  property_name?: string;
-  priority?: number;
-  /** Set on the phone: the catalogue section the question came from. */
-  belongs?: SectionKey;
-  [member: string]: unknown;
-}
-
-export interface QuestionContent {
-  text?: string;
-  options?: QuestionOption[];
-  optional_status?: unknown;
-  [member: string]: unknown;
-}
-
-export interface QuestionOption {
-  text: string;
-  value_required?: unknown;
-  required?: unknown;
-  check_boxes?: unknown;
-  radio_buttons?: unknown;
-  text_boxes?: unknown;
-  options?: SubOption[];
-  [member: string]: unknown;
-}
-
-export interface SubOption {
-  text: string;
-  required?: unknown;
-  value_required?: unknown;
-  meta?: string;
-  [member: string]: unknown;
-}
-
-export const SECTION_KEYS = ['user_profile', 'interested_details', 'visit_experience'] as const;
-export type SectionKey = (typeof SECTION_KEYS)[number];
-
-export type QuestionCatalogue = Record<SectionKey, Question[]> & Record<string, unknown>;
+export type { Question, QuestionCatalogue, QuestionContent, QuestionOption, SubOption } from '../contract/catalogue';
+export { SECTION_KEYS, type SectionKey } from '../contract/fields';
 
 /** City name to its project names, as the survey server spells them. */
 export type ProjectTree = Record<string, string[]>;
@@ -81,3 +40,7 @@ export interface VisitorRecord {
   form_id: string;
   signature?: string;
 }
+
+/** Holds the kept record to the answers request's shape: the record less its signature is what goes up. */
+type CarriedAs<T extends AnswersRecord> = T;
+export type UploadedAnswers = CarriedAs<Omit<VisitorRecord, 'signature'>>;

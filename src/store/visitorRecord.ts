@@ -1,6 +1,8 @@
 // The visitor record, kept under the visitor's mobile number. Records are always rebuilt
 // member by member, so the stored text and the answers request keep one member order
 // whatever object they were made from.
+import * as v from 'valibot';
+import { KeptAnswerShape } from '../contract/wire';
 import type { KeyValueStore, Log } from '../platform/types';
 import { ATTENTION_KEY, DRAFT_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY, SET_ASIDE_PREFIX } from './keys';
 import { insertPendingBefore } from './pendingList';
@@ -94,7 +96,7 @@ export function removeVisitorRecord(store: KeyValueStore, mobileNumber: string):
 export function checkAnswers(value: unknown, drop: () => void): AnswerEntry[] | null {
   if (!Array.isArray(value)) return null;
   return value.filter((entry): entry is AnswerEntry => {
-    const usable = isPlainObject(entry) && typeof entry.question_id === 'string';
+    const usable = v.is(KeptAnswerShape, entry);
     if (!usable) drop();
     return usable;
   });

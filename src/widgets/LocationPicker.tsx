@@ -5,6 +5,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { LOCATION_SEPARATOR } from '../contract/fields';
 import { loadCities as loadCityTable, type CityTable } from '../data/cityTable';
 import { capitalise } from '../lib/text';
 import { colors, fonts } from '../theme';
@@ -16,9 +17,6 @@ import { SectionedFilterPicker } from './SectionedFilterPicker';
 
 export const LOADING_CITIES = 'Loading cities...';
 export const CITIES_FAILED = 'Cities not loaded, tap to retry';
-
-/** Joins country and city in the reported answer. */
-const SEPARATOR = '~~';
 
 export interface StateCityPinProps {
   /** Country of the answer held; India when none. Shown as the country list spells it. */
@@ -91,7 +89,7 @@ export function StateCityPin({ stateName, cityName, onFilled, onFocus, loadCitie
   const setCityName = (key: string) => {
     setSelectedCity(key);
     setCityVisible(false);
-    onFilled(`${selectedState}${SEPARATOR}${key}`);
+    onFilled(`${selectedState}${LOCATION_SEPARATOR}${key}`);
   };
 
   const checkState = () => {

@@ -10,13 +10,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { SurveyStore } from './store';
 import { DatabaseUnavailable } from './db';
-import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason } from './schemas';
+import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason, type WireTypeProvider } from './schemas';
 import { pictureProblem } from './png';
 import { deskRoutes } from './desk/routes';
-import { PATHS } from '../../src/server/paths';
+import { PATHS } from '../../src/contract/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
 import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
@@ -284,7 +283,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  }).withTypeProvider<WireTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits, options.trustProxy ?? false);
   // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.

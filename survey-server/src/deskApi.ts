@@ -1,7 +1,7 @@
 // What the phone endpoints ask of the desk calling them: a desk key when keys are
 // required, the exchange of an enrolment code for a key, and the limit on profile lookups.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ENROL_PATH, PATHS } from '../../src/server/paths';
+import { ENROL_PATH, PATHS } from '../../src/contract/paths';
 import { DatabaseUnavailable } from './db';
 import { bearerKey, type Desk, type DeskKeys } from './deskKeys';
 

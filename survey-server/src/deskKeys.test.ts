@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PATHS } from '../../src/server/paths';
+import { PATHS } from '../../src/contract/paths';
 import type { ServerOptions } from './app';
 import { databaseOn, ENGINES, type EngineName } from './pgCluster';
 import {

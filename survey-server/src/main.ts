@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { buildServer, shutdown, trustProxySetting, type ConnectionLimits } from './app';
 import { DEFAULT_DESK_RULES } from './deskKeys';
-import { DEFAULT_FORM_ID_STEP } from './formIdRules';
+import { DEFAULT_FORM_ID_STEP } from '../../src/contract/formIds';
 
 class SettingProblem extends Error {}
 

@@ -4,7 +4,7 @@
 import pg from 'pg';
 import { testCluster } from './pgCluster';
 import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startServerProcess, startTestServer, stopServerProcess as stopProcess, type RunningServer } from './testkit';
-import { parseFormId } from '../../src/store/formIds';
+import { parseFormId } from '../../src/contract/formIds';
 
 afterAll(() => closeSharedAgent());
 

@@ -5,80 +5,47 @@
 // Ajv runs with coerceTypes and removeAdditional off (Fastify's defaults would turn
 // "2" into 2 and silently drop unknown members, and both are refusals here).
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { toJsonSchema } from '@valibot/to-json-schema';
+import type { FastifyTypeProvider } from 'fastify';
+import type * as v from 'valibot';
+import { SIGNATURE_SUFFIX } from '../../src/contract/fields';
+import {
+  AnswerEntryShape,
+  AnswersBodyShape,
+  AnswersRecordShape,
+  countryCodeProblem,
+  isWellFormedText,
+  mobileNumberProblem,
+  OtpBodyShape,
+  ProfileBodyShape,
+} from '../../src/contract/wire';
 
-const MAX_TEXT = 100;
-const MAX_QUESTION_ID = 200;
-const MAX_ANSWER_TEXT = 20_000;
-const MAX_ANSWERS = 500;
-export const MAX_MOBILE = 40;
-const MAX_PREFIX = 8;
+export { MAX_MOBILE, mobileNumberProblem } from '../../src/contract/wire';
+export type { AnswerEntry, AnswersRecord, OtpRequest, ProfileQuery } from '../../src/contract/wire';
 
-// C0 and C1 control characters, DEL included.
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+/** A route schema: the JSON Schema Ajv runs, carrying the type of the body it accepts. */
+export type RouteSchema<T> = Record<string, unknown> & { readonly '~accepts'?: T };
 
-/**
- * The visitor's number is the key of the visit and part of the picture's field name,
- * so it may not carry control characters or path separators. The app lets a visitor
- * type up to 40 characters.
- */
-export function mobileNumberProblem(value: string): string | null {
-  if (value.length === 0) return 'is empty';
-  if (value.length > MAX_MOBILE) return `is longer than ${MAX_MOBILE} characters`;
-  if (!value.isWellFormed()) return 'is not well-formed text';
-  if (CONTROL.test(value)) return 'holds control characters';
-  if (value.includes('/') || value.includes('\\')) return 'holds path separators';
-  return null;
+/** Types a route's body from its schema. */
+export interface WireTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends RouteSchema<infer T> ? T : unknown;
+  serializer: unknown;
 }
 
-// Every text is checked for lone surrogates: stored as they come they become ill-formed
-// UTF-8 in the database, which other readers of the file then fail on.
-const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, wellFormed: true });
-const mobileNumber = () => Type.String({ mobileNumber: true });
-const closed = { additionalProperties: false } as const;
+/**
+ * A shape as a route schema. Its checks become the keywords its metadata names (the ones
+ * added to Ajv below), so the converter leaves the checks themselves out.
+ */
+function routeSchema<S extends v.GenericSchema>(shape: S): RouteSchema<v.InferOutput<S>> {
+  const { $schema: _draft, ...schema } = toJsonSchema(shape, { ignoreActions: ['check'] }) as Record<string, unknown>;
+  return schema;
+}
 
-export const AnswerEntrySchema = Type.Object(
-  {
-    question_id: text(MAX_QUESTION_ID),
-    user_answer: text(MAX_ANSWER_TEXT),
-    answered_on: Type.Number(),
-    belongs: text(MAX_TEXT),
-    index: Type.Optional(Type.Number()),
-  },
-  closed,
-);
-
-export const AnswersRecordSchema = Type.Object(
-  {
-    city: text(MAX_TEXT, 1),
-    project: text(MAX_TEXT, 1),
-    mobile_prefix: text(MAX_TEXT),
-    mobile_number: mobileNumber(),
-    // "Others" with no name typed sends an empty manager; refusing it would lose the visit.
-    managerId: text(MAX_TEXT),
-    user_answers: Type.Array(AnswerEntrySchema, { maxItems: MAX_ANSWERS }),
-    form_status: Type.Number(),
-    form_id: text(MAX_TEXT),
-  },
-  closed,
-);
-
-export const AnswersBodySchema = Type.Object({ userAnswer: AnswersRecordSchema }, closed);
-
-export const ProfileBodySchema = Type.Object(
-  { city: text(MAX_TEXT), mobile_number: mobileNumber(), project: text(MAX_TEXT) },
-  closed,
-);
-
-export const OtpBodySchema = Type.Object({ mobile_number: mobileNumber(), mobile_prefix: Type.String({ countryCode: true }) }, closed);
-
-export type AnswerEntry = Static<typeof AnswerEntrySchema>;
-export type AnswersRecord = Static<typeof AnswersRecordSchema>;
-export type ProfileQuery = Static<typeof ProfileBodySchema>;
-export type OtpRequest = Static<typeof OtpBodySchema>;
-
-const COUNTRY_CODE_REASON = 'must be a short country code such as "+91"';
+export const AnswerEntrySchema = routeSchema(AnswerEntryShape);
+export const AnswersRecordSchema = routeSchema(AnswersRecordShape);
+export const AnswersBodySchema = routeSchema(AnswersBodyShape);
+export const ProfileBodySchema = routeSchema(ProfileBodyShape);
+export const OtpBodySchema = routeSchema(OtpBodyShape);
 
 /** One Ajv for every route and for the checks below, with our own keywords. */
 export const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false, verbose: true });
@@ -88,7 +55,7 @@ ajv.addKeyword({
   type: 'string',
   schemaType: 'boolean',
   errors: false,
-  validate: (on: boolean, data: string) => !on || data.isWellFormed(),
+  validate: (on: boolean, data: string) => !on || isWellFormedText(data),
 });
 
 function problemKeyword(keyword: string, problemOf: (value: string) => string | null): void {
@@ -102,9 +69,7 @@ function problemKeyword(keyword: string, problemOf: (value: string) => string | 
 }
 
 problemKeyword('mobileNumber', mobileNumberProblem);
-problemKeyword('countryCode', (value) =>
-  value.length === 0 || value.length > MAX_PREFIX || CONTROL.test(value) || !value.isWellFormed() ? COUNTRY_CODE_REASON : null,
-);
+problemKeyword('countryCode', countryCodeProblem);
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
@@ -153,11 +118,11 @@ export function refusalReason(errors: ReadonlyArray<Partial<ErrorObject>> | null
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; reason: string };
 
-function checker<S extends TSchema>(schema: S): (body: unknown) => Checked<Static<S>> {
+function checker<T>(schema: RouteSchema<T>): (body: unknown) => Checked<T> {
   let validate: ValidateFunction | undefined;
   return (body) => {
     validate ??= ajv.compile(schema);
-    return validate(body) ? { ok: true, value: body as Static<S> } : { ok: false, reason: refusalReason(validate.errors) };
+    return validate(body) ? { ok: true, value: body as T } : { ok: false, reason: refusalReason(validate.errors) };
   };
 }
 
@@ -165,8 +130,6 @@ function checker<S extends TSchema>(schema: S): (body: unknown) => Checked<Stati
 export const checkAnswersBody = checker(AnswersBodySchema);
 export const checkProfileBody = checker(ProfileBodySchema);
 export const checkOtpBody = checker(OtpBodySchema);
-
-const SIGNATURE_SUFFIX = '_signature';
 
 /**
  * Undoes the escaping the app's multipart encoder applies to part names (the form

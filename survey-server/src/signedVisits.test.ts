@@ -1,7 +1,7 @@
 // A signed visit is the office's record of what the visitor gave: nobody rewrites its
 // answers or its signature, one form id cannot stall a project's phones, and with desk
 // keys each desk's pictures go to that desk's own visits.
-import { PATHS } from '../../src/server/paths';
+import { PATHS } from '../../src/contract/paths';
 import { databaseOn, ENGINES } from './pgCluster';
 import { aRecord, closeSharedAgent, multipartBody, multipartType, pngOf, send, signaturePart, startTestServer, type RunningServer, type TestReply, type TestRequest } from './testkit';
 import type { AnswersRecord } from './schemas';

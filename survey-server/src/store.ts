@@ -7,8 +7,7 @@ import { openEngine, type DatabaseSettings, type Engine, type Queryable, type Se
 import { migrations as allMigrations, type Migration } from './migrations';
 import type { SeedData } from '../seed';
 import type { AnswerEntry, AnswersRecord } from './schemas';
-import { parseFormId } from '../../src/store/formIds';
-import { DEFAULT_FORM_ID_STEP, formIdShapeOk, withinStep } from './formIdRules';
+import { DEFAULT_FORM_ID_STEP, formIdShapeOk, parseFormId, withinStep } from '../../src/contract/formIds';
 
 export type PictureResult =
   | { stored: true; visitId: number }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
+import { pictureFieldName, pictureFileName } from '../../src/contract/fields';
 import type { AnswersRecord } from './schemas';
 
 export interface RunningServer {
@@ -117,7 +118,7 @@ export function multipartBody(parts: FilePart[], boundary = BOUNDARY): Buffer {
 
 /** The picture part exactly as the app sends it for a mobile number. */
 export function signaturePart(mobileNumber: string, bytes: Buffer = TINY_PNG): FilePart {
-  return { fieldName: `${mobileNumber}_signature`, fileName: `${mobileNumber}_signature.png`, bytes };
+  return { fieldName: pictureFieldName(mobileNumber), fileName: pictureFileName(mobileNumber), bytes };
 }
 
 export const multipartType = (boundary = BOUNDARY) => `multipart/form-data; boundary=${boundary}`;

@@ -2,6 +2,7 @@
 // every change makes a new map in which untouched entries keep their identity, so a
 // row that reads only its own entry sees no change when another row is answered.
 import * as v from 'valibot';
+import { LOCATION_SEPARATOR } from '../../contract/fields';
 
 /** The answer of one question, as kept in the map and in the visitor record. */
 export interface FormAnswer {
@@ -127,8 +128,7 @@ export function writeCustomChoices(list: readonly CustomChoiceEntry[]): string {
   );
 }
 
-/** Joins country and city in a location answer. */
-export const LOCATION_SEPARATOR = '~~';
+export { LOCATION_SEPARATOR };
 
 /** The country and city of a location answer; anything but two parts gives neither. */
 export function readLocation(text: string | null | undefined): { country: string; city: string } | null {

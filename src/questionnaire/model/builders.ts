@@ -1,7 +1,7 @@
 // Small builders for the questionnaire's tests: catalogue-shaped questions and options,
 // and a form model made from them, so that tables of cases read as data.
 import { FakeLog } from '../../platform/fakes';
-import type { Question, QuestionOption, SubOption } from '../../store/types';
+import type { Question, QuestionContent, QuestionOption, SubOption } from '../../store/types';
 import { EMPTY_ANSWERS, type Answers, type FormAnswer } from './answers';
 import type { FormModel } from './operations';
 import { combinedQuestions, type FormQuestion } from './questions';
@@ -9,7 +9,7 @@ import { combinedQuestions, type FormQuestion } from './questions';
 let serial = 0;
 
 /** A catalogue question; the label defaults to its id, the section to the user profile. */
-export function aQuestion(overrides: Partial<Question> & { text?: string; options?: QuestionOption[] } = {}): Question {
+export function aQuestion(overrides: Partial<Question> & { content?: QuestionContent; text?: string; options?: QuestionOption[] } = {}): Question {
   const { text, options, content, ...rest } = overrides;
   serial += 1;
   const question_id = rest.question_id ?? `q${serial}`;

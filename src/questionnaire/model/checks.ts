@@ -3,7 +3,17 @@
 import { pleaseEnter, pleaseSelectOneFrom, type AlertText } from '../texts';
 import { hasAnswer, isAnswered, readChoices, readCustomChoices, type Answers } from './answers';
 import type { FormModel } from './operations';
-import { hasInput, type CustomOptionDef, type CustomQuestion, type FormQuestion, type OptionDef, type QuestionOfKind, type SubOptionDef } from './questions';
+import {
+  hasInput,
+  rulesOf,
+  type CustomOptionDef,
+  type CustomQuestion,
+  type FormQuestion,
+  type OptionDef,
+  type OptionKind,
+  type QuestionOfKind,
+  type SubOptionDef,
+} from './questions';
 
 export type CheckFailure =
   /** A ticked option that asks for its free text has none. */
@@ -16,7 +26,7 @@ export type CheckFailure =
 const isBlank = (meta: string | null | undefined): boolean => meta === undefined || meta === null || meta === '';
 
 /** Every ticked option with both `value_required` and `required` has its free text. */
-export function valueCheck(question: QuestionOfKind<'multi_select_text'>, answers: Answers): CheckFailure | null {
+export function valueCheck(question: Pick<QuestionOfKind<OptionKind>, 'question_id' | 'options'>, answers: Answers): CheckFailure | null {
   const ticked = readChoices(answers.get(question.question_id)?.user_answer);
   for (const option of question.options) {
     if (!(option.valueRequired && option.required)) continue;
@@ -48,16 +58,17 @@ export function subOptionCheck(question: CustomQuestion, answers: Answers): Chec
   return null;
 }
 
+const isCustom = (question: FormQuestion): question is CustomQuestion => rulesOf(question).check === 'sub-options';
+
 /** The type's extra check, for a question that has an answer. */
 function extraCheck(question: FormQuestion, answers: Answers): CheckFailure | null {
   if (!hasAnswer(answers, question.question_id)) return null;
-  switch (question.kind) {
-    case 'multi_select_text':
-      return valueCheck(question, answers);
-    case 'custom_multi_select':
-    case 'custom_single_select':
-      return subOptionCheck(question, answers);
-    default:
+  switch (rulesOf(question).check) {
+    case 'option-values':
+      return 'options' in question ? valueCheck(question, answers) : null;
+    case 'sub-options':
+      return isCustom(question) ? subOptionCheck(question, answers) : null;
+    case null:
       return null;
   }
 }

@@ -1,5 +1,6 @@
 // A returning visitor's earlier answers, and how they fill the new form.
 import * as v from 'valibot';
+import { KeptAnswerShape } from '../../contract/wire';
 import type { Log } from '../../platform/types';
 import { isPlainObject } from '../../store/stored';
 import { putAnswer, removeAnswer, type Answers, type FormAnswer } from './answers';
@@ -8,13 +9,7 @@ import type { FormQuestion } from './questions';
 
 // What the survey server itself accepts of an answer entry; `form_id` comes only with
 // answers from its profile lookup, naming the submission they belong to.
-const EarlierSchema = v.looseObject({
-  question_id: v.string(),
-  user_answer: v.string(),
-  answered_on: v.number(),
-  belongs: v.string(),
-  form_id: v.optional(v.unknown()),
-});
+const EarlierSchema = v.looseObject({ ...KeptAnswerShape.entries, form_id: v.optional(v.unknown()) });
 
 export type EarlierAnswer = v.InferOutput<typeof EarlierSchema>;
 

@@ -2,20 +2,28 @@
 // loose (flags may be booleans, numbers or texts, members may be missing), so they are
 // read here into one typed shape and nothing deeper looks at the raw objects again.
 import * as v from 'valibot';
+import { isQuestionType, KIND_RULES, QUESTION_TYPES, type KindRules, type QuestionType } from '../../contract/questionKinds';
 import type { Log } from '../../platform/types';
 import type { SectionKey } from '../../store/types';
 
-const PLAIN_KINDS = ['text', 'text_box', 'mobile_number', 'dob', 'state_city'] as const;
-const OPTION_KINDS = ['single_select', 'multi_select', 'multi_select_text'] as const;
-const CUSTOM_KINDS = ['custom_multi_select', 'custom_single_select'] as const;
+/** The types whose rules match `P`. */
+type KindsWhere<P> = { [K in QuestionType]: (typeof KIND_RULES)[K] extends P ? K : never }[QuestionType];
 
-export type PlainKind = (typeof PLAIN_KINDS)[number];
-export type OptionKind = (typeof OPTION_KINDS)[number];
-export type CustomKind = (typeof CUSTOM_KINDS)[number];
+/** Options whose chosen ones carry sub-options of their own. */
+export type CustomKind = KindsWhere<{ check: 'sub-options' }>;
+export type OptionKind = Exclude<KindsWhere<{ hasOptions: true }>, CustomKind>;
+export type PlainKind = KindsWhere<{ hasOptions: false }>;
 /** Every question type the form draws a row for, and 'other' for the rest. */
-export type QuestionKind = PlainKind | OptionKind | CustomKind | 'other';
+export type QuestionKind = QuestionType | 'other';
 
-export const QUESTION_KINDS: readonly QuestionKind[] = [...PLAIN_KINDS, ...OPTION_KINDS, ...CUSTOM_KINDS, 'other'];
+export const QUESTION_KINDS: readonly QuestionKind[] = [...QUESTION_TYPES, 'other'];
+
+const OTHER_RULES: KindRules = { deskLabel: '', hasOptions: false, input: false, hiddenWhenNotApplicable: false, check: null };
+
+/** The rules of a question's kind; a type the app does not know has none of them. */
+export function rulesOf(question: Pick<FormQuestion, 'kind'>): KindRules {
+  return question.kind === 'other' ? OTHER_RULES : KIND_RULES[question.kind];
+}
 
 const anything = v.optional(v.unknown());
 
@@ -93,10 +101,8 @@ export type QuestionOfKind<K extends QuestionKind> = Extract<FormQuestion, { kin
 export type CustomQuestion = QuestionOfKind<CustomKind>;
 
 /** Rows whose input the checks colour and focus. */
-const INPUT_KINDS: readonly QuestionKind[] = ['text', 'text_box', 'mobile_number'];
-
 export function hasInput(question: FormQuestion): boolean {
-  return INPUT_KINDS.includes(question.kind);
+  return rulesOf(question).input;
 }
 
 /**
@@ -170,9 +176,7 @@ export function customOptionOf(raw: RawObject): CustomOptionDef {
 }
 
 function kindOf(type: unknown): QuestionKind {
-  return typeof type === 'string' && (QUESTION_KINDS as readonly string[]).includes(type) && type !== 'other'
-    ? (type as QuestionKind)
-    : 'other';
+  return isQuestionType(type) ? type : 'other';
 }
 
 /** One question, or null when it has no id to file an answer under. */

@@ -2,7 +2,7 @@
 import { NOT_APPLICABLE } from '../texts';
 import type { FormAnswer } from './answers';
 import type { FormModel } from './operations';
-import type { FormQuestion } from './questions';
+import { rulesOf, type FormQuestion } from './questions';
 
 /** The row's answer entry; the same object until that row's answer changes. */
 export const rowAnswer = (model: Pick<FormModel, 'answers'>, question: Pick<FormQuestion, 'question_id'>): FormAnswer | undefined =>
@@ -15,14 +15,12 @@ export const rowAnswer = (model: Pick<FormModel, 'answers'>, question: Pick<Form
 export function isHidden(question: FormQuestion, answer: FormAnswer | undefined): boolean {
   const text = answer?.user_answer;
   if (text === undefined) return false;
-  switch (question.kind) {
-    case 'text':
-    case 'text_box':
+  switch (rulesOf(question).hiddenWhenNotApplicable) {
+    case 'answer-is':
       return text === NOT_APPLICABLE;
-    case 'custom_multi_select':
-    case 'custom_single_select':
+    case 'answer-holds':
       return text.includes(NOT_APPLICABLE);
-    default:
+    case false:
       return false;
   }
 }

@@ -5,6 +5,7 @@ import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
+import { SIGNATURE_SUFFIX } from '../../contract/fields';
 import type { VisitorRecord } from '../../store/types';
 import { checkVisitorRecord } from '../../store/visitorRecord';
 import { visitsOf } from '../../store/visits';
@@ -26,15 +27,13 @@ export interface SignatureState {
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'pictures' | 'dialogs' | 'locks'>;
 
-const SIGNATURE_SUFFIX = '_signature.png';
-
 /**
  * The picture's file name: the visitor's number followed by "_signature.png". The number is
  * typed text, so it is cut down to digits, "+", letters and "-" (anything else becomes "_",
  * leading dots go first): it can neither leave the pictures folder nor name another file.
  */
 export function signatureFileName(mobileNumber: string): string {
-  return mobileNumber.replace(/^\.+/, '').replace(/[^0-9A-Za-z+-]/g, '_') + SIGNATURE_SUFFIX;
+  return mobileNumber.replace(/^\.+/, '').replace(/[^0-9A-Za-z+-]/g, '_') + `${SIGNATURE_SUFFIX}.png`;
 }
 
 /** Why a save stopped, for the log and the visitor's alert. */

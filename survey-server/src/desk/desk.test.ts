@@ -444,6 +444,8 @@ describe('answers in plain words', () => {
     ['custom_single_select', '[{"text":"Others","user_answer":[{"text":"Please mention","meta":"Pilot"}]}]', 'Others (Please mention: Pilot)'],
     ['multi_select', '[{"text":"Location","meta":null},{"text":"Something else","meta":"Schools"}]', 'Location; Something else: Schools'],
     ['text', '[1,2]', '[1,2]'],
+    // A type the app does not draw is not a choice question, whatever its name holds.
+    ['preselect', '[{"text":"Location"}]', '[{"text":"Location"}]'],
     [undefined, 'plain words', 'plain words'],
   ])('%s %s reads %s', (type, answer, words) => {
     expect(answerInWords(type, answer)).toBe(words);

@@ -1,28 +1,20 @@
 // The questionnaire as the desk edits it: a question's form fields, the options written
 // one a line, the checks with their messages, and answers shown in plain words.
+import { questionsOfProject } from '../../../src/contract/catalogue';
+import { LOCATION_SEPARATOR, SECTION_KEYS, type SectionKey } from '../../../src/contract/fields';
+import { KIND_RULES, kindRules, QUESTION_TYPES as TYPES } from '../../../src/contract/questionKinds';
 import type { QuestionCatalogue, SeedOption, SeedQuestion, SeedSubOption } from '../../seed';
 
-export const SECTIONS = ['user_profile', 'interested_details', 'visit_experience'] as const;
-export type Section = (typeof SECTIONS)[number];
+export const SECTIONS = SECTION_KEYS;
+export type Section = SectionKey;
 export const SECTION_NAMES: Record<Section, string> = {
   user_profile: 'User profile',
   interested_details: 'Interested details',
   visit_experience: 'Visit experience',
 };
 
-/** The ten types the app draws, with the words the dashboard shows for them. */
-export const QUESTION_TYPES: Record<string, string> = {
-  text: 'Text (one line)',
-  text_box: 'Text box (several lines)',
-  mobile_number: 'Mobile number',
-  dob: 'Date',
-  state_city: 'Country and city',
-  single_select: 'Single choice',
-  multi_select: 'Multiple choice',
-  multi_select_text: 'Multiple choice with text',
-  custom_single_select: 'Single choice with sub-options',
-  custom_multi_select: 'Multiple choice with sub-options',
-};
+/** The types the app draws, with the words the dashboard shows for them. */
+export const QUESTION_TYPES: Record<string, string> = Object.fromEntries(TYPES.map((type) => [type, KIND_RULES[type].deskLabel]));
 
 /** Words in a question id that the app's rules look for, and what each does. */
 export const ID_WORDS: Array<[string, string]> = [
@@ -36,7 +28,7 @@ export const ID_WORDS: Array<[string, string]> = [
 const OPTION_FLAGS = ['value_required', 'required', 'check_boxes', 'radio_buttons', 'text_boxes'] as const;
 const SUB_FLAGS = ['required', 'value_required'] as const;
 
-export const isOptionType = (type: string) => type.includes('select');
+export const isOptionType = (type: string) => kindRules(type)?.hasOptions === true;
 
 export function emptyCatalogue(): QuestionCatalogue {
   return { user_profile: [], interested_details: [], visit_experience: [] };
@@ -48,11 +40,7 @@ export function sameName(a: string, b: string): boolean {
 
 /** The questions of one city, project and section, by priority (the catalogue's order on a tie). */
 export function questionsOf(catalogue: QuestionCatalogue, city: string, project: string, section: Section): SeedQuestion[] {
-  return (catalogue[section] ?? [])
-    .map((q, i) => [q, i] as const)
-    .filter(([q]) => sameName(q.city, city) && sameName(q.property_name, project))
-    .sort((a, b) => a[0].priority - b[0].priority || a[1] - b[1])
-    .map(([q]) => q);
+  return questionsOfProject(catalogue[section], city, project);
 }
 
 // Options, one a line -----------------------------------------------------------------
@@ -263,7 +251,7 @@ function choiceText(choice: Choice): string {
 
 /** An answer as a person reads it: selections as text, "Country~~City" as "Country, City", dates as dates. */
 export function answerInWords(type: string | undefined, answer: string): string {
-  if (type === 'state_city' || (type === undefined && answer.includes('~~'))) return answer.split('~~').join(', ');
+  if (type === 'state_city' || (type === undefined && answer.includes(LOCATION_SEPARATOR))) return answer.split(LOCATION_SEPARATOR).join(', ');
   if (type === 'dob') {
     const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(answer);
     if (m) return `${Number(m[1])} ${MONTHS[Number(m[2]) - 1] ?? m[2]} ${m[3]}`;
