@@ -23,17 +23,9 @@ function asksPossession(label: string, option: CustomOptionDef): boolean {
 }
 
 export function CustomSelectRow({ form, question, answer, marked }: RowProps<CustomKind>) {
-  const row = question.row;
   const single = question.kind === 'custom_single_select';
   const list = useMemo(() => readCustomChoices(answer?.user_answer), [answer]);
   const chosenOf = (option: CustomOptionDef) => list.find((e) => e.text === option.text);
-
-  const tap = (option: CustomOptionDef) => {
-    form.setStatus(option, question.question_id, question.kind, question.belongs, row);
-    // The section name is never empty, so this always clears the row's mark.
-    form.updateErrorIndex(question.belongs, row);
-    form.checkPreviousError(row);
-  };
 
   return (
     <RowFrame question={question} marked={marked}>
@@ -48,7 +40,7 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
               checked={chosenOf(option) !== undefined}
               chosenColor={formColors.chosen}
               idleColor={single ? formColors.chosen : formColors.mark}
-              onPress={() => tap(option)}
+              onPress={() => form.tapped(question, option)}
             />
           )}
           // Sub-options take the full width under their option's line, so their hints fit.
@@ -62,17 +54,9 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
                 option={option}
                 entry={entry}
                 caption={partnerChosen ? option.text : null}
-                onText={(sub, text) => {
-                  form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
-                  form.checkPreviousError(row);
-                }}
-                onTap={(sub) =>
-                  form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
-                }
-                onValue={(sub, text) => {
-                  form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
-                  form.checkPreviousError(row);
-                }}
+                onText={(sub, text) => form.subOptionTyped(question, option, sub, text)}
+                onTap={(sub) => form.subOptionTapped(question, option, sub)}
+                onValue={(sub, text) => form.subOptionValueTyped(question, option, sub, text)}
               />
             );
           }}
