@@ -105,8 +105,7 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
   override shown(): void {
     super.shown();
     if (this.variant.badge) {
-      this.setState(badgeFor(this.data.isOnline === true));
-      this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+      this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { opened: this.data.isOnline === true });
     }
     // The forward and the list read happen once, however often the screen is shown.
     if (this.begun) return;
@@ -125,10 +124,6 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
     const first = options[0];
     if (this.variant.firstOptionChosen && first) this.setState({ options, managerId: first.key });
     else this.setState({ options });
-  }
-
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
   }
 
   /** The manager field took the focus. */

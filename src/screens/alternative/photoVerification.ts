@@ -42,8 +42,7 @@ export class PhotoVerification extends ScreenModel<PhotoState> {
 
   override shown(): void {
     super.shown();
-    this.setState(badgeFor(this.data.isOnline === true));
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { opened: this.data.isOnline === true });
     if (this.begun) return;
     this.begun = true;
     void this.loadOptions();
@@ -58,10 +57,6 @@ export class PhotoVerification extends ScreenModel<PhotoState> {
     if (!this.isShown) return;
     const first = options[0];
     this.setState(first ? { options, managerId: first.key } : { options });
-  }
-
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
   }
 
   async selectPhotoTapped(): Promise<void> {

@@ -53,7 +53,7 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
 
   override shown(): void {
     super.shown();
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.followConnection(this.deps.connectivity, (online) => this.handleConnectivityChange(online));
   }
 
   override removed(): void {

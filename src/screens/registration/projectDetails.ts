@@ -121,14 +121,14 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
 
   override shown(): void {
     super.shown();
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    // The monitor is asked once, with the first reading of the stored data.
+    this.followConnection(this.deps.connectivity, (online) => this.handleConnectivityChange(online), { ask: !this.loaded });
     this.listen(this.deps.backButton.addHandler(() => this.handleBackButtonClick()));
     // The stored data is read once; a remounted screen keeps what it has.
     if (this.loaded) return;
     this.loaded = true;
     void this.loadProjectTree();
     void this.loadManagers();
-    void this.deps.connectivity.isOnline().then((online) => this.handleConnectivityChange(online));
   }
 
   /** Counts the visits still on the phone (the view asks each time the screen comes to the top). */
