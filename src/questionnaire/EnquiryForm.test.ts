@@ -9,7 +9,8 @@ import { DRAFT_KEY } from '../store/keys';
 import { DRAFT_WRITE_DELAY_MS, EnquiryForm, type FormRows } from './EnquiryForm';
 import { anOption, aQuestion, aSubOption, pairs } from './model/builders';
 import type { CustomQuestion, FormQuestion } from './model/questions';
-import { NOT_APPLICABLE, SAVE_FAILED_TITLE } from './texts';
+import { SAVE_FAILED_TITLE } from '../ui/texts';
+import { NOT_APPLICABLE } from './texts';
 
 const NOW = 1_760_000_000_000;
 const MOBILE = '9876543210';

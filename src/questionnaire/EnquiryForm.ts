@@ -16,6 +16,7 @@ import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks
 import { openForm, visitNumber } from './model/opening';
 import * as ops from './model/operations';
 import { hasInput, type CustomOptionDef, type FormQuestion, type QuestionOfKind, type SubOptionDef } from './model/questions';
+import { isStorageFull } from '../ui/texts';
 import { INVALID_DATE, NO_MOBILE_NUMBER, saveFailed, type AlertText } from './texts';
 
 /** Effects on the drawn list, implemented by the view. */
@@ -54,10 +55,7 @@ export const DRAFT_WRITE_DELAY_MS = 400;
 
 /** Why a save failed, in the words a visitor can act on. */
 function saveFailure(error: unknown): AlertText {
-  const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  const full = name === 'QuotaExceededError' || /quota|full|no space|SQLITE_FULL/i.test(message);
-  return saveFailed(full ? 'storage-full' : 'storage-error');
+  return saveFailed(isStorageFull(error) ? 'storage-full' : 'storage-error');
 }
 
 export class EnquiryForm extends ScreenModel<EnquiryFormState> {

@@ -11,7 +11,7 @@ import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 import { OFFLINE_BADGE, badgeFor, type BadgeState } from './connection';
 import { loadManagerOptions } from './managerOptions';
-import { MANAGER_ALERT } from './texts';
+import { FIELDS_ALERT } from '../../ui/texts';
 
 export type ManagerRoute = Extract<RouteName, 'AuthPage' | 'AuthPageFilled' | 'AuthPageAuto'>;
 
@@ -168,7 +168,7 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
 
   _checkIfFormValid(): void {
     if (!this.isFormValid()) {
-      void this.deps.dialogs.alert(MANAGER_ALERT.title, MANAGER_ALERT.message);
+      void this.deps.dialogs.alert(FIELDS_ALERT.title, FIELDS_ALERT.message);
       return;
     }
     void this._goToScreen();

@@ -5,7 +5,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
 import { readVisitorRecord } from '../../store/visitorRecord';
-import { FIELDS_ALERT } from './projectDetails';
+import { FIELDS_ALERT } from '../../ui/texts';
 
 export const INVALID_NUMBER_ALERT = { title: 'Invalid Mobile number', message: 'Please enter a valid mobile number' } as const;
 

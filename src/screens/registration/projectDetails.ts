@@ -13,10 +13,10 @@ import { readFormIds, readManagers, readProjectTree, readQuestions } from '../..
 import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
 import { readVisitDraft, removeVisitDraft, takeDraftOffer, type VisitDraft } from '../../store/visitDraft';
 import { loadVisitorRecord } from '../../store/visitorRecord';
+import { FIELDS_ALERT } from '../../ui/texts';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
-export const FIELDS_ALERT = { title: 'All fields are necessary', message: 'Please fill all details' } as const;
 export const EXIT_CONFIRM = {
   title: 'Are you sure ?',
   message: 'You want to exit the app',
