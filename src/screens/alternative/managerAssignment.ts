@@ -15,6 +15,21 @@ import { FIELDS_ALERT } from '../../ui/texts';
 
 export type ManagerRoute = Extract<RouteName, 'AuthPage' | 'AuthPageFilled' | 'AuthPageAuto'>;
 
+/** The manager field's choice, and the name typed while it is "Others". */
+export interface ManagerChoice {
+  managerId?: string;
+  others?: string;
+}
+
+/** Where a valid choice leads. */
+export type ManagerForward =
+  /** The feedback container on `tab`, with the earlier answers when `withAnswers`. */
+  | { to: 'feedback'; tab: FeedbackTab; manager: string | undefined; withAnswers: boolean }
+  /** The upload run starts and the visitor is thanked. */
+  | { to: 'thanks' }
+  /** Nothing happens. */
+  | { to: 'nowhere' };
+
 export interface ManagerVariant {
   /** The connection status badge is drawn and followed. */
   badge: boolean;
@@ -29,7 +44,13 @@ export interface ManagerVariant {
   button: 'Proceed' | 'Submit';
   /** Opens the feedback container at once, before the screen is seen. */
   forwardsAtOnce: boolean;
+  /** Whether the choice lets the visitor go on. */
+  valid: (choice: ManagerChoice) => boolean;
+  forward: (choice: ManagerChoice) => ManagerForward;
 }
+
+const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+const namedManager = (managerId: string | undefined): managerId is string => nonEmpty(managerId) && managerId !== OTHERS_KEY;
 
 export const MANAGER_VARIANTS = {
   AuthPage: {
@@ -40,6 +61,8 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: false,
     button: 'Proceed',
     forwardsAtOnce: false,
+    valid: ({ managerId }) => nonEmpty(managerId),
+    forward: ({ managerId }) => ({ to: 'feedback', tab: 'PersonalDetail', manager: managerId, withAnswers: false }),
   },
   AuthPageFilled: {
     badge: true,
@@ -49,6 +72,13 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: true,
     button: 'Proceed',
     forwardsAtOnce: true,
+    valid: ({ managerId, others }) => namedManager(managerId) || (managerId === OTHERS_KEY && nonEmpty(others)),
+    forward: ({ managerId, others }) => {
+      if (managerId !== OTHERS_KEY) return { to: 'feedback', tab: 'VisitExperience', manager: managerId, withAnswers: true };
+      // A name emptied by the visitor sends nothing; one never typed sends no manager.
+      if (others !== '') return { to: 'feedback', tab: 'VisitExperience', manager: others, withAnswers: true };
+      return { to: 'nowhere' };
+    },
   },
   AuthPageAuto: {
     badge: false,
@@ -58,6 +88,8 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: false,
     button: 'Submit',
     forwardsAtOnce: false,
+    valid: ({ managerId, others }) => namedManager(managerId) || nonEmpty(others),
+    forward: () => ({ to: 'thanks' }),
   },
 } as const satisfies { [R in ManagerRoute]: ManagerVariant };
 
@@ -77,8 +109,6 @@ export interface ManagerView {
 }
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
-
-const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
 
 export class ManagerAssignment extends ScreenModel<ManagerState> {
   readonly variant: ManagerVariant;
@@ -155,15 +185,7 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
   }
 
   isFormValid(): boolean {
-    const { managerId, others } = this.getState();
-    switch (this.route) {
-      case 'AuthPage':
-        return nonEmpty(managerId);
-      case 'AuthPageFilled':
-        return (nonEmpty(managerId) && managerId !== OTHERS_KEY) || (managerId === OTHERS_KEY && nonEmpty(others));
-      case 'AuthPageAuto':
-        return (nonEmpty(managerId) && managerId !== OTHERS_KEY) || nonEmpty(others);
-    }
+    return this.variant.valid(this.getState());
   }
 
   _checkIfFormValid(): void {
@@ -175,21 +197,18 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
   }
 
   _goToScreen(): Promise<void> | void {
-    const { managerId, others } = this.getState();
+    const forward = this.variant.forward(this.getState());
     const { isOnline, mobileNumber, city, project, pq, userAnswers } = this.data;
-    const feedback = (route: FeedbackTab, manager: string | undefined, more: Partial<VisitContext> = {}) =>
-      this.nav.open('Feedback', { data: { isOnline, mobileNumber, city, project, managerId: manager, route, ...more } });
-    switch (this.route) {
-      case 'AuthPage':
-        feedback('PersonalDetail', managerId);
+    switch (forward.to) {
+      case 'feedback': {
+        const answers = forward.withAnswers ? { pq, userAnswers } : {};
+        this.nav.open('Feedback', { data: { isOnline, mobileNumber, city, project, managerId: forward.manager, route: forward.tab, ...answers } });
         return;
-      case 'AuthPageFilled':
-        if (managerId !== OTHERS_KEY) feedback('VisitExperience', managerId, { pq, userAnswers });
-        // A name emptied by the visitor sends nothing; one never typed sends no manager.
-        else if (others !== '') feedback('VisitExperience', others, { pq, userAnswers });
-        return;
-      case 'AuthPageAuto':
+      }
+      case 'thanks':
         return this.uploadAndThank();
+      case 'nowhere':
+        return;
     }
   }
 
