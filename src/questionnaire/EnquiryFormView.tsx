@@ -7,7 +7,7 @@ import { stackNav, type Dispatcher } from '../core/nav';
 import { useServices } from '../core/services';
 import { useScreen, useScreenSelector } from '../core/useScreen';
 import type { VisitContext } from '../core/visitContext';
-import { MainButton } from '../ui/MainButton';
+import { Button } from '../ui/Button';
 import { colors, fonts } from '../ui/theme';
 import { EnquiryForm } from './EnquiryForm';
 import type { FormQuestion } from './model/questions';
@@ -86,7 +86,7 @@ const FormPage = memo(function FormPage({ form, onRowRender }: { form: EnquiryFo
     () => (
       <View style={styles.footer}>
         <View style={styles.divider} />
-        <MainButton title={NEXT_BUTTON} onPress={() => void form._moveToNextTab()} style={styles.next} />
+        <Button title={NEXT_BUTTON} onPress={() => void form._moveToNextTab()} style={styles.next} />
       </View>
     ),
     [form],

@@ -11,6 +11,14 @@ export const colors = {
   /** Hint (placeholder) text: lighter than typed text, dark enough to read on white (4.5:1). */
   hint: '#767676',
   underline: '#bdbdbd',
+  black: '#000000',
+  /** Raised buttons' shadow. */
+  shadow: '#000000',
+  /** A disabled button's title. */
+  disabledTitle: '#a0a0a0',
+  /** The signature screen's band and its buttons. */
+  signatureBand: '#385CAE',
+  signaturePadBorder: '#000033',
 } as const;
 
 /** The app's name, as the launcher and the browser tab show it. */

@@ -6,7 +6,7 @@ import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { colors } from '../../ui/theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
@@ -50,7 +50,7 @@ export function TakeImageScreenView({ route, navigation }: ScreenProps<'TakeImag
         />
         {screen.showsOthers() ? <OthersNameField value={state.others} onChangeText={(text) => screen.setOthers(text)} /> : null}
         <Divider />
-        <MainButton title="Proceed" onPress={() => screen._moveToFeedback()} style={styles.button} />
+        <Button title="Proceed" onPress={() => screen._moveToFeedback()} style={styles.button} />
       </KeyboardScroll>
       <FilterPicker visible={state.visible && onTop} options={state.options} onSelect={(key) => screen.onSelect(key)} onCancel={() => screen.onCancel()} />
     </AlternativeFrame>

@@ -3,7 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } f
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useScreen } from '../../core/useScreen';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
@@ -24,7 +24,7 @@ export function ThankYouScreenView({ navigation }: ScreenProps<'ThankYou'>) {
           <Image source={CHECK_MARK} style={styles.check} accessible accessibilityRole="image" accessibilityLabel="Done" />
           <ScreenHeading title={THANK_YOU} style={styles.thanks} />
         </View>
-        <MainButton title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
+        <Button title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
       </ScrollView>
     </StackScreen>
   );

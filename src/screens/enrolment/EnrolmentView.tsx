@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../core/routes';
 import { DESK_CODE_LENGTH, ENROLMENT_TEXTS } from '../../sync/enrolment';
 import { SplashScreenView, type EnrolmentViewProps } from '../../sync/SplashScreen';
 import { StackScreen } from '../../ui/ScreenFrame';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { TitleBand } from '../../ui/TitleBand';
 import { APP_NAME, colors, fonts } from '../../ui/theme';
@@ -45,7 +45,7 @@ export function EnrolmentView({ state, onEnrol }: EnrolmentViewProps) {
             {state.message}
           </Text>
         ) : null}
-        <MainButton title={ENROLMENT_TEXTS.submit} disabled={!complete || state.busy} onPress={submit} style={styles.button} />
+        <Button title={ENROLMENT_TEXTS.submit} disabled={!complete || state.busy} onPress={submit} style={styles.button} />
       </ScrollView>
       <WaitDialog visible={state.busy} />
     </StackScreen>
