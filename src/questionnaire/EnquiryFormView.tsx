@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'center', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, paddingVertical: 8 },
   list: { paddingBottom: 24 },
   footer: { paddingHorizontal: 16, paddingTop: 16 },
-  divider: { height: 1, backgroundColor: '#e0e0e0', marginBottom: 16 },
+  divider: { height: 1, backgroundColor: colors.divider, marginBottom: 16 },
   next: { alignSelf: 'stretch' },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, backgroundColor: colors.white },
   emptyText: { textAlign: 'center', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.text },

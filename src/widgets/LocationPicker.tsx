@@ -10,7 +10,6 @@ import { capitalise } from '../lib/text';
 import { colors, fonts } from '../ui/theme';
 import { FilterPicker } from './FilterPicker';
 import { cityOptions, countryOptions, INDIA, SELECT_CITY } from './locationOptions';
-import { formColors } from './marks';
 import { OTHERS_KEY } from './pickerFilter';
 import { SectionedFilterPicker } from './SectionedFilterPicker';
 
@@ -166,7 +165,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     paddingHorizontal: 10,
     marginRight: 8,

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { requiredProps } from '../../ui/a11y';
 import { colors, fonts, noFocusRing } from '../../ui/theme';
-import { ChoiceLine, formColors } from '../../widgets/marks';
+import { ChoiceLine } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
 import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';
 import type { CustomOptionDef, SubOptionDef } from '../model/questions';
@@ -38,8 +38,8 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
               label={option.text}
               radio={single}
               checked={chosenOf(option) !== undefined}
-              chosenColor={formColors.chosen}
-              idleColor={single ? formColors.chosen : formColors.mark}
+              chosenColor={colors.brandBlue}
+              idleColor={single ? colors.brandBlue : colors.mark}
               onPress={() => form.tapped(question, option)}
             />
           )}
@@ -105,8 +105,8 @@ function SubOptions({ label, option, entry, caption, onText, onTap, onValue }: S
                   label={sub.text}
                   radio={!option.checkBoxes}
                   checked={chosen}
-                  chosenColor={formColors.chosen}
-                  idleColor={formColors.mark}
+                  chosenColor={colors.brandBlue}
+                  idleColor={colors.mark}
                   onPress={() => onTap(sub)}
                   small
                 />
@@ -164,7 +164,7 @@ const styles = StyleSheet.create({
   input: {
     height: 44,
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     paddingHorizontal: 8,
     marginVertical: 4,

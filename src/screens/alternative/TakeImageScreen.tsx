@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     height: PHOTO_SIZE,
     borderRadius: PHOTO_SIZE / 2,
     borderWidth: 1,
-    borderColor: '#9b9b9b',
+    borderColor: colors.photoFrame,
     alignSelf: 'center',
     justifyContent: 'center',
     alignItems: 'center',

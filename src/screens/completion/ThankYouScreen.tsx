@@ -7,7 +7,7 @@ import { Button } from '../../ui/Button';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
-import { fonts } from '../../ui/theme';
+import { colors, fonts } from '../../ui/theme';
 import { EXIT_BUTTON, THANK_YOU } from './texts';
 import { ThankYou } from './thankYou';
 
@@ -34,6 +34,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   middle: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   check: { width: 120, height: 120 },
-  thanks: { marginTop: 24, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: '#000000', textAlign: 'center' },
+  thanks: { marginTop: 24, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.black, textAlign: 'center' },
   exit: { marginTop: 32, alignSelf: 'stretch' },
 });

@@ -52,12 +52,9 @@ export function EnrolmentView({ state, onEnrol }: EnrolmentViewProps) {
   );
 }
 
-// Dark enough to read on white (contrast above 4.5:1).
-const ERROR_RED = '#b00020';
-
 const styles = StyleSheet.create({
   content: { padding: 20, paddingTop: 40 },
   prompt: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 12 },
-  message: { fontFamily: fonts.regular, fontSize: 14, color: ERROR_RED, textAlign: 'center', marginTop: 8 },
+  message: { fontFamily: fonts.regular, fontSize: 14, color: colors.enrolError, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 28 },
 });
