@@ -12,6 +12,7 @@ import type { PickerOption } from '../../widgets/types';
 import { OFFLINE_BADGE, badgeFor, type BadgeState } from './connection';
 import { loadManagerOptions } from './managerOptions';
 import { FIELDS_ALERT } from '../../ui/texts';
+import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicker';
 
 export type ManagerRoute = Extract<RouteName, 'AuthPage' | 'AuthPageFilled' | 'AuthPageAuto'>;
 
@@ -103,17 +104,14 @@ export interface ManagerState extends BadgeState {
   options: PickerOption[];
 }
 
-/** What the screen asks of its view. */
-export interface ManagerView {
-  blurManagerField(): void;
-}
+const MANAGER_FIELDS = { choice: 'managerId', others: 'others', visible: 'visible', options: 'options' } as const;
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock'>;
 
 export class ManagerAssignment extends ScreenModel<ManagerState> {
   readonly variant: ManagerVariant;
-  private view: ManagerView | null = null;
   private begun = false;
+  readonly picker: ManagerPicker<ManagerState>;
 
   constructor(
     private readonly deps: Deps,
@@ -130,6 +128,11 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
       ...OFFLINE_BADGE,
     });
     this.variant = variant;
+    this.picker = new ManagerPicker<ManagerState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+      opens: variant.picker,
+      chosenAs: variant.chosenAs,
+      blurOnSelect: variant.blurOnSelect,
+    });
   }
 
   override shown(): void {
@@ -144,45 +147,24 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
     if (this.variant.picker) void this.loadOptions();
   }
 
-  attachView = (view: ManagerView | null): void => {
-    this.view = view;
-  };
+  attachView = (view: ManagerFieldView | null): void => this.picker.attachView(view);
 
   private async loadOptions(): Promise<void> {
     const options = await loadManagerOptions(this.deps, this.data);
     if (!this.isShown) return;
-    const first = options[0];
-    if (this.variant.firstOptionChosen && first) this.setState({ options, managerId: first.key });
-    else this.setState({ options });
+    this.picker.listRead(options, this.variant.firstOptionChosen);
   }
 
-  /** The manager field took the focus. */
-  onShow(): void {
-    if (this.variant.picker) this.setState({ visible: true });
-  }
-
-  onSelect(key: string): void {
-    this.setState({ visible: false, managerId: this.variant.chosenAs(key) });
-    if (this.variant.blurOnSelect) this.view?.blurManagerField();
-  }
-
-  onCancel(): void {
-    this.setState({ visible: false });
-    this.view?.blurManagerField();
-  }
+  onShow = (): void => this.picker.open();
+  onSelect = (key: string): void => this.picker.select(key);
+  onCancel = (): void => this.picker.cancel();
+  setOthers = (text: string): void => this.picker.typeOthers(text);
+  showsOthers = (): boolean => this.picker.showsOthers();
 
   setManagerId(text: string): void {
     this.setState({ managerId: text });
   }
 
-  setOthers(text: string): void {
-    this.setState({ others: text });
-  }
-
-  /** Whether "Enter your name" is drawn. */
-  showsOthers(): boolean {
-    return this.variant.picker && this.getState().managerId === OTHERS_KEY;
-  }
 
   isFormValid(): boolean {
     return this.variant.valid(this.getState());

@@ -14,6 +14,7 @@ import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
 import { readVisitDraft, removeVisitDraft, takeDraftOffer, type VisitDraft } from '../../store/visitDraft';
 import { loadVisitorRecord } from '../../store/visitorRecord';
 import { FIELDS_ALERT } from '../../ui/texts';
+import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
@@ -52,10 +53,7 @@ export interface ProjectDetailsState {
   ve: Question[];
 }
 
-/** What the screen asks of its view. */
-export interface ProjectDetailsView {
-  blurManagerField(): void;
-}
+const MANAGER_FIELDS = { choice: 'salesManagerName', others: 'others', visible: 'visible', options: 'managerList' } as const;
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock'>;
 
@@ -89,7 +87,7 @@ export function indexManagers(list: readonly ManagerEntry[]): ManagerIndex {
 export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
-  private view: ProjectDetailsView | null = null;
+  readonly picker: ManagerPicker<ProjectDetailsState>;
   /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
   private reopening = false;
   /** The exit question is on screen. */
@@ -116,6 +114,13 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       pq: [],
       id: [],
       ve: [],
+    });
+    this.picker = new ManagerPicker<ProjectDetailsState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+      opens: true,
+      chosenAs: capitalise,
+      blurOnSelect: false,
+      // The list follows the city and project chosen before the field was opened.
+      optionsOnOpen: () => this.managerOptions(),
     });
   }
 
@@ -256,9 +261,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     await this.refreshWaiting();
   }
 
-  attachView = (view: ProjectDetailsView | null): void => {
-    this.view = view;
-  };
+  attachView = (view: ManagerFieldView | null): void => this.picker.attachView(view);
 
   private async loadProjectTree() {
     const tree = await readProjectTree(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
@@ -308,25 +311,13 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     return [...list];
   }
 
-  onShow(): void {
-    this.setState({ visible: true, managerList: this.managerOptions() });
-  }
-
-  onSelect(key: string): void {
-    this.setState({ salesManagerName: capitalise(key), visible: false });
-  }
-
-  onCancel(): void {
-    this.setState({ visible: false });
-    this.view?.blurManagerField();
-  }
+  onShow = (): void => this.picker.open();
+  onSelect = (key: string): void => this.picker.select(key);
+  onCancel = (): void => this.picker.cancel();
+  setOthers = (text: string): void => this.picker.typeOthers(text);
 
   setSalesManagerName(text: string): void {
     this.setState({ salesManagerName: text });
-  }
-
-  setOthers(text: string): void {
-    this.setState({ others: text });
   }
 
   proceedEnabled(): boolean {
