@@ -1,5 +1,15 @@
 // Base of every screen class: owns the screen's state, tells the view when it changes, and
 // owns what the screen listens to while it is shown.
+import type { Connectivity } from '../platform/types';
+
+/** Where a screen's connection reading starts. */
+export interface ConnectionStart {
+  /** The reading the screen was opened with, applied at once. */
+  opened?: boolean;
+  /** Ask the monitor for its present reading as well. */
+  ask?: boolean;
+}
+
 export class ScreenModel<S extends object> {
   private state: S;
   private listeners = new Set<() => void>();
@@ -29,6 +39,29 @@ export class ScreenModel<S extends object> {
    */
   protected listen(unsubscribe: () => void): void {
     this.subscriptions.push(unsubscribe);
+  }
+
+  /**
+   * Follows the connection monitor until the screen is removed: `changed` hears each
+   * reading while the screen is shown. A change heard before the monitor's answer to `ask`
+   * is newer than that answer, so the answer is then dropped.
+   */
+  protected followConnection(connectivity: Connectivity, changed: (online: boolean) => void, start: ConnectionStart = {}): void {
+    if (start.opened !== undefined) changed(start.opened);
+    let heard = false;
+    this.listen(
+      connectivity.subscribe((online) => {
+        heard = true;
+        if (this.isShown) changed(online);
+      }),
+    );
+    if (!start.ask) return;
+    connectivity
+      .isOnline()
+      .then((online) => {
+        if (!heard && this.isShown) changed(online);
+      })
+      .catch(() => undefined);
   }
 
   private showing = false;

@@ -3,6 +3,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import SignatureCanvas, { type SignatureViewRef } from 'react-native-signature-canvas';
+import { colors } from '../theme';
 import { BLANK_PAD_PNG, stripDataUri } from './signaturePadData';
 import type { SignaturePadComponent, SignaturePadHandle, SignaturePadProps } from './types';
 
@@ -26,7 +27,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
         style={styles.fill}
         webStyle={PAD_STYLE}
         imageType="image/png"
-        backgroundColor="rgb(255,255,255)"
+        backgroundColor={colors.white}
         rotated={false}
         onOK={(encoded) => onSave(stripDataUri(encoded))}
         onEmpty={() => onSave(BLANK_PAD_PNG)}

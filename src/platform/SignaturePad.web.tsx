@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import SignaturePadLib from 'signature_pad';
 import { stripDataUri } from './signaturePadData';
 import type { SignaturePadComponent, SignaturePadHandle, SignaturePadProps } from './types';
+import { colors } from '../theme';
 
 export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(function SignaturePad({ onSave, onStroke, style, accessibilityLabel }, ref) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
@@ -14,7 +15,7 @@ export const SignaturePad = forwardRef<SignaturePadHandle, SignaturePadProps>(fu
   useEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const pad = new SignaturePadLib(canvas, { backgroundColor: 'rgb(255,255,255)' });
+    const pad = new SignaturePadLib(canvas, { backgroundColor: colors.white });
     padRef.current = pad;
     const endStroke = () => onStrokeRef.current?.();
     pad.addEventListener('endStroke', endStroke);

@@ -1,4 +1,5 @@
 import type { AppExit } from './types';
+import { colors } from '../theme';
 
 let unmountApp: (() => void) | null = null;
 
@@ -20,7 +21,7 @@ export function createAppExit(): AppExit {
       const line = document.createElement('p');
       line.setAttribute('role', 'status');
       line.textContent = CLOSED_TEXT;
-      Object.assign(line.style, { fontFamily: 'OpenSans-Regular, sans-serif', fontSize: '16px', color: '#212121', margin: '48px 24px', textAlign: 'center' });
+      Object.assign(line.style, { fontFamily: 'OpenSans-Regular, sans-serif', fontSize: '16px', color: colors.text, margin: '48px 24px', textAlign: 'center' });
       root.replaceChildren(line);
     },
   } satisfies AppExit;

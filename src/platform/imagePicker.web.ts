@@ -4,6 +4,7 @@ import * as Picker from 'expo-image-picker';
 import { errorText } from '../lib/text';
 import { fitWithin } from './imageFit';
 import type { ImagePickOptions, ImagePicker, PickResult } from './types';
+import { colors } from '../theme';
 
 function loadImage(uri: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -23,7 +24,7 @@ async function scaled(uri: string, options: ImagePickOptions): Promise<PickResul
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no canvas to scale the picture on');
   // JPEG has no transparency: a transparent picture goes onto white, not black.
-  context.fillStyle = '#ffffff';
+  context.fillStyle = colors.white;
   context.fillRect(0, 0, size.width, size.height);
   context.drawImage(image, 0, 0, size.width, size.height);
   const dataUri = canvas.toDataURL('image/jpeg', options.quality);

@@ -9,7 +9,8 @@ import { DRAFT_KEY } from '../store/keys';
 import { DRAFT_WRITE_DELAY_MS, EnquiryForm, type FormRows } from './EnquiryForm';
 import { anOption, aQuestion, aSubOption, pairs } from './model/builders';
 import type { CustomQuestion, FormQuestion } from './model/questions';
-import { NOT_APPLICABLE, SAVE_FAILED_TITLE } from './texts';
+import { SAVE_FAILED_TITLE } from '../ui/texts';
+import { NOT_APPLICABLE } from './texts';
 
 const NOW = 1_760_000_000_000;
 const MOBILE = '9876543210';
@@ -238,6 +239,45 @@ describe('marks and borders', () => {
     detach();
     form.checkPreviousError(5);
     expect([rows.calls, other.calls]).toEqual([[], []]);
+  });
+});
+
+describe('what a visitor does to a row', () => {
+  // Rating (row 7) is a single-choice row; Full Name (row 0) is mandatory and still open.
+  it.each<[string, (form: EnquiryForm) => void, { marked: number[]; moves: boolean; rating?: string }]>([
+    ['a tap on an option selects it, then walks and moves the list', (f) => f.selected(q(f, 'rating P-1'), 'Good', 'pointer'), { marked: [0], moves: true, rating: 'Good' }],
+    ['a key on an option selects it and walks, leaving list and focus to the keys', (f) => f.selected(q(f, 'rating P-1'), 'Good', 'keyboard'), { marked: [0], moves: false, rating: 'Good' }],
+    ['pointer focus on an option walks nothing, so the press that follows lands', (f) => f.rowFocused(q(f, 'rating P-1'), 'pointer'), { marked: [], moves: false }],
+    ['keyboard focus on an option only marks', (f) => f.rowFocused(q(f, 'rating P-1'), 'keyboard'), { marked: [0], moves: false }],
+    ['focus on a text row walks and moves however it came', (f) => f.rowFocused(q(f, 'organization P-1'), 'pointer'), { marked: [0], moves: true }],
+    ['an option group ticked is kept, then walks', (f) => f.ticked(q(f, 'organization P-1'), 'x'), { marked: [0], moves: true }],
+  ])('%s', async (_name, act, expected) => {
+    const { form, rows } = await setup();
+    act(form);
+    const state = form.getState();
+    expect([...state.errorIndex]).toEqual(expected.marked);
+    expect(rows.calls.some((c) => c.startsWith('scrollTo') || c.startsWith('focus'))).toBe(expected.moves);
+    expect(state.answers.get('rating P-1')?.user_answer).toBe(expected.rating);
+  });
+
+  it('a tap on a custom option clears that row\'s own mark before the walk', async () => {
+    const { form } = await setup();
+    fillRequired(form);
+    tap(form, 'possession P-1', 'Soon');
+    form.checkPreviousError(0);
+    expect([...form.getState().errorIndex]).toEqual([6]);
+    const possession = q(form, 'possession P-1') as CustomQuestion;
+    form.tapped(possession, possession.options[0]!);
+    expect([...form.getState().errorIndex]).toEqual([]);
+  });
+
+  it('typing into a marked text row clears its mark and border without a walk', async () => {
+    const { form, rows } = await setup();
+    form.checkPreviousError(3);
+    rows.calls.length = 0;
+    form.answered(q(form, 'full_name P-1'), 'M');
+    expect(form.getState().errorIndex.has(0)).toBe(false);
+    expect(rows.calls).toEqual(['border 0 normal']);
   });
 });
 

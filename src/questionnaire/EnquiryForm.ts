@@ -14,7 +14,8 @@ import type { Answers } from './model/answers';
 import { checkPreviousError, firstFailure, type CheckPlan } from './model/checks';
 import { openForm, visitNumber } from './model/opening';
 import * as ops from './model/operations';
-import { hasInput, type FormQuestion } from './model/questions';
+import { hasInput, type CustomOptionDef, type FormQuestion, type QuestionOfKind, type SubOptionDef } from './model/questions';
+import { isStorageFull } from '../ui/texts';
 import { INVALID_DATE, NO_MOBILE_NUMBER, saveFailed, type AlertText } from './texts';
 
 /** Effects on the drawn list, implemented by the view. */
@@ -38,6 +39,11 @@ export interface EnquiryFormState extends ops.FormModel {
   readonly formId: string | null;
 }
 
+/** How the visitor reached a control: by the keys, or by a pointer (mouse, touch, pen). */
+export type InputWay = 'keyboard' | 'pointer';
+
+type CustomKind = 'custom_multi_select' | 'custom_single_select';
+
 type Deps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs' | 'locks'>;
 
 /**
@@ -48,10 +54,7 @@ export const DRAFT_WRITE_DELAY_MS = 400;
 
 /** Why a save failed, in the words a visitor can act on. */
 function saveFailure(error: unknown): AlertText {
-  const name = error instanceof Error ? error.name : '';
-  const message = error instanceof Error ? error.message : String(error);
-  const full = name === 'QuotaExceededError' || /quota|full|no space|SQLITE_FULL/i.test(message);
-  return saveFailed(full ? 'storage-full' : 'storage-error');
+  return saveFailed(isStorageFull(error) ? 'storage-full' : 'storage-error');
 }
 
 export class EnquiryForm extends ScreenModel<EnquiryFormState> {
@@ -217,6 +220,75 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
     // Last: the focused row runs its own check, which must see the mark already set.
     if (moves && plan.focus !== null) this.rows.focus(plan.focus);
     return plan;
+  }
+
+  // What a visitor does to a row. Rows only report these; each runs the form's steps for
+  // it in their order here.
+
+  /** A value typed into a text row or picked in the location row. */
+  answered(question: FormQuestion, value: string): void {
+    this._setAnswer(question, value, question.row);
+    this.updateErrorIndex(value, question.row);
+  }
+
+  /** A list of ticked options of an option group: kept, then the earlier rows are walked. */
+  ticked(question: FormQuestion, value: string): void {
+    this.answered(question, value);
+    this.checkPreviousError(question.row);
+  }
+
+  /**
+   * An option of a single-choice row selected: a tap always selects, and the walk of the
+   * earlier rows comes after the selection. Keys keep the focus where they are going.
+   */
+  selected(question: FormQuestion, value: string, how: InputWay): void {
+    this.answered(question, value);
+    this.checkPreviousError(question.row, how !== 'keyboard');
+  }
+
+  /** The date row's report: a refused date is not kept, but the row's mark goes all the same. */
+  dateEntered(question: FormQuestion, date: string): void {
+    this.setDate(question, date, question.row);
+    this.updateErrorIndex(date, question.row);
+  }
+
+  /** An option of the custom grid tapped: it toggles, the row's mark goes, the earlier rows are walked. */
+  tapped(question: QuestionOfKind<CustomKind>, option: CustomOptionDef): void {
+    this.setStatus(option, question.question_id, question.kind, question.belongs, question.row);
+    // A tap always leaves an answer (at least the section's entry), so the mark always goes.
+    this.changeMarks([question.row], null);
+    this.checkPreviousError(question.row);
+  }
+
+  /** A chosen option's sub-option text box typed into. */
+  subOptionTyped(question: FormQuestion, option: CustomOptionDef, sub: SubOptionDef, text: string): void {
+    this.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
+    this.checkPreviousError(question.row);
+  }
+
+  /** A sub-option's tick box or radio circle tapped. */
+  subOptionTapped(question: FormQuestion, option: CustomOptionDef, sub: SubOptionDef): void {
+    this.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs);
+  }
+
+  /** The value box of a chosen sub-option typed into. */
+  subOptionValueTyped(question: FormQuestion, option: CustomOptionDef, sub: SubOptionDef, text: string): void {
+    this.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
+    this.checkPreviousError(question.row);
+  }
+
+  /**
+   * A row's input took or lost the focus: the earlier rows are walked. On a single-choice
+   * row a pointer focuses an option on the way down, before its press lands; a walk that
+   * scrolled the list then would lose the tap, so there only keyboard focus walks, and it
+   * never takes the focus away from the option the keys are going to.
+   */
+  rowFocused(question: FormQuestion, how: InputWay): void {
+    if (question.kind !== 'single_select') {
+      this.checkPreviousError(question.row);
+      return;
+    }
+    if (how === 'keyboard') this.checkPreviousError(question.row, false);
   }
 
   /** "Next": the first failure of the whole list as an alert, else the visit is saved. */

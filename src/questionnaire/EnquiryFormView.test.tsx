@@ -293,8 +293,8 @@ describe('what a change asks of the form', () => {
       'a tap on a custom option',
       () => fireEvent.press(radio('Salaried')),
       [
+        // The row's own mark goes with the tap itself: the form's tests hold that.
         ['setStatus', 'Salaried', 'occupation P-1', 'custom_single_select', 'user_profile', 6],
-        ['updateErrorIndex', 'user_profile', 6],
         ['checkPreviousError', 6],
       ],
     ],

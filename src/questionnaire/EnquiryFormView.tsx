@@ -7,7 +7,7 @@ import { stackNav, type Dispatcher } from '../core/nav';
 import { useServices } from '../core/services';
 import { useScreen, useScreenSelector } from '../core/useScreen';
 import type { VisitContext } from '../core/visitContext';
-import { MainButton } from '../ui/MainButton';
+import { Button } from '../ui/Button';
 import { colors, fonts } from '../theme';
 import { EnquiryForm } from './EnquiryForm';
 import type { FormQuestion } from './model/questions';
@@ -86,7 +86,7 @@ const FormPage = memo(function FormPage({ form, onRowRender }: { form: EnquiryFo
     () => (
       <View style={styles.footer}>
         <View style={styles.divider} />
-        <MainButton title={NEXT_BUTTON} onPress={() => void form._moveToNextTab()} style={styles.next} />
+        <Button title={NEXT_BUTTON} onPress={() => void form._moveToNextTab()} style={styles.next} />
       </View>
     ),
     [form],
@@ -145,7 +145,7 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'center', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15, color: colors.text, paddingVertical: 8 },
   list: { paddingBottom: 24 },
   footer: { paddingHorizontal: 16, paddingTop: 16 },
-  divider: { height: 1, backgroundColor: '#e0e0e0', marginBottom: 16 },
+  divider: { height: 1, backgroundColor: colors.divider, marginBottom: 16 },
   next: { alignSelf: 'stretch' },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24, backgroundColor: colors.white },
   emptyText: { textAlign: 'center', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, color: colors.text },

@@ -1,5 +1,6 @@
 // Every text the enquiry form shows, in the product's own words. The form's checks and
 // its view take them from here so the two never drift apart.
+import { SAVE_FAILED_TITLE, storageFullMessage } from '../ui/texts';
 
 export const TAB_LABEL = 'Customer Enquiry Form';
 export const NEXT_BUTTON = 'Next';
@@ -36,14 +37,12 @@ export const INVALID_DATE: AlertText = alertOf('Please enter a valid date');
 /** No number to keep the visit under: the record would have no key. */
 export const NO_MOBILE_NUMBER: AlertText = alertOf('Please enter your mobile number');
 
-export const SAVE_FAILED_TITLE = 'Could not save';
-
 /** What the visitor is told when the phone refused to keep the visit. */
 export function saveFailed(cause: 'storage-full' | 'storage-error'): AlertText {
   return alertOf(
     SAVE_FAILED_TITLE,
     cause === 'storage-full'
-      ? "The phone's storage is full, so the answers could not be kept. Free some space, then press Next again."
+      ? storageFullMessage('answers', 'Next')
       : 'The phone could not store the answers. Your answers are still here: please press Next again.',
   );
 }

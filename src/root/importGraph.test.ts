@@ -13,7 +13,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   lib: [],
   theme: [],
   ui: ['lib', 'theme', 'core', 'platform'],
-  platform: ['lib'],
+  platform: ['lib', 'theme'],
   store: ['lib', 'platform'],
   server: ['lib', 'platform', 'store'],
   data: ['lib'],

@@ -40,10 +40,10 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, width: '100%', maxWidth: 420, elevation: 6 },
-  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
-  message: { fontFamily: fonts.regular, fontSize: 15, color: '#424242', marginBottom: 8 },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  box: { backgroundColor: colors.white, borderRadius: 4, padding: 20, width: '100%', maxWidth: 420, elevation: 6 },
+  title: { fontFamily: fonts.bold, fontSize: 18, fontWeight: 'bold', color: colors.text, marginBottom: 8 },
+  message: { fontFamily: fonts.regular, fontSize: 15, color: colors.dialogMessage, marginBottom: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 8 },
   buttonText: { fontFamily: fonts.bold, color: colors.brandBlue, fontWeight: 'bold', fontSize: 14 },

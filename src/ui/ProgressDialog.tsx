@@ -17,7 +17,7 @@ export function ProgressDialog({ visible, title, message, action }: ProgressDial
       <View style={styles.backdrop}>
         <View style={styles.box}>
           <View style={styles.row}>
-            <ActivityIndicator size="large" color="rgba(41,92,162,1)" accessibilityRole="progressbar" accessibilityLabel={title} />
+            <ActivityIndicator size="large" color={colors.brandBlue} accessibilityRole="progressbar" accessibilityLabel={title} />
             <View style={styles.texts}>
               <Text style={styles.title}>{title}</Text>
               {message ? <Text style={styles.message}>{message}</Text> : null}
@@ -35,12 +35,12 @@ export function ProgressDialog({ visible, title, message, action }: ProgressDial
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', justifyContent: 'center', alignItems: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420 },
+  backdrop: { flex: 1, backgroundColor: colors.backdrop, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  box: { backgroundColor: colors.white, borderRadius: 4, padding: 20, minWidth: 260, maxWidth: 420 },
   row: { flexDirection: 'row', alignItems: 'center' },
   action: { alignSelf: 'flex-end', marginTop: 16, minHeight: 44, paddingHorizontal: 8, justifyContent: 'center' },
   actionText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.brandBlue, textAlign: 'right' },
   texts: { marginLeft: 16 },
-  title: { fontFamily: fonts.regular, fontSize: 17, color: '#212121' },
-  message: { fontFamily: fonts.regular, fontSize: 14, color: '#616161' },
+  title: { fontFamily: fonts.regular, fontSize: 17, color: colors.text },
+  message: { fontFamily: fonts.regular, fontSize: 14, color: colors.progressMessage },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useInert } from './inert';
 import { StatusStrip } from './StatusStrip';
 import { TitleBand } from './TitleBand';
+import { colors } from '../theme';
 
 /**
  * A screen of the stack, for one that draws its own top (and its level-one heading). A screen that is not on top of the
@@ -42,6 +43,6 @@ export function ScreenFrame({ title, right, children }: { title: string; right?:
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: colors.white },
   content: { flex: 1 },
 });

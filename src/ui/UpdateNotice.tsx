@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 8,
     paddingVertical: 6,
-    backgroundColor: '#e8eef7',
+    backgroundColor: colors.noticeBand,
     borderBottomWidth: 1,
     borderBottomColor: colors.underline,
   },

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     height: CELL,
     borderRadius: CELL / 2,
     borderWidth: 1,
-    borderColor: '#a8a8a8',
+    borderColor: colors.mark,
     marginHorizontal: 8,
     justifyContent: 'center',
     alignItems: 'center',

@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     width: 56,
     height: 48,
     borderWidth: 1,
-    borderColor: '#a8a8a8',
+    borderColor: colors.mark,
     borderRadius: 4,
     textAlign: 'center',
     fontFamily: fonts.regular,

@@ -11,7 +11,6 @@ import { capitalise } from '../lib/text';
 import { colors, fonts } from '../theme';
 import { FilterPicker } from './FilterPicker';
 import { cityOptions, countryOptions, INDIA, SELECT_CITY } from './locationOptions';
-import { formColors } from './marks';
 import { OTHERS_KEY } from './pickerFilter';
 import { SectionedFilterPicker } from './SectionedFilterPicker';
 
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 48,
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     paddingHorizontal: 10,
     marginRight: 8,

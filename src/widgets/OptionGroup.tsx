@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colors, fonts, noFocusRing } from '../theme';
-import { ChoiceLine, formColors } from './marks';
+import { ChoiceLine } from './marks';
 import { PLEASE_SPECIFY } from './texts';
 import { TwoColumns } from './TwoColumns';
 
@@ -107,8 +107,8 @@ export function OptionBox({ value, meta, valueRequired, checked, onCheck }: Opti
         label={value}
         radio={false}
         checked={checked}
-        chosenColor={formColors.chosen}
-        idleColor={formColors.mark}
+        chosenColor={colors.brandBlue}
+        idleColor={colors.mark}
         onPress={() => setStatus(!checked)}
       />
       {showBox ? (
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     height: 50,
     alignSelf: 'stretch',
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     paddingHorizontal: 10,
     marginBottom: 6,

@@ -80,8 +80,8 @@ export function PickerModal({
   showFilter = true,
   title,
   placeholderText = 'Search...',
-  placeholderTextColor = '#ccc',
-  androidUnderlineColor = 'rgba(0,0,0,0)',
+  placeholderTextColor = colors.pickerHint,
+  androidUnderlineColor = colors.transparent,
   cancelButtonText = 'Cancel',
   selectedOption,
   autoFocus = false,
@@ -249,7 +249,7 @@ function rowKey(row: PickerListRow): string {
 const styles = StyleSheet.create({
   overlay: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.7)',
+    backgroundColor: colors.pickerBackdrop,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 20,
@@ -273,7 +273,7 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: colors.pickerLine,
     // Lines up with the text of the rows below.
     paddingHorizontal: 16,
   },

@@ -4,22 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../theme';
 import { spaceChooses } from './choiceKeys';
 
-/** Colours of the questionnaire's inputs and marks. */
-export const formColors = {
-  /** A ticked box or chosen radio, wherever it stands: the brand blue. */
-  chosen: colors.brandBlue,
-  /** Unticked boxes and unchosen sub-option marks. */
-  mark: '#a8a8a8',
-  /** Borders of the free-text boxes and of rows' inputs. */
-  border: '#eaeaea',
-  /** A border the checks turned red. */
-  error: '#ff5c5c',
-  /** The row's error line: a darker red, so its small type reads on white (4.5:1). */
-  errorText: '#d32f2f',
-  /** The required mark after a label. */
-  required: '#ff0000',
-} as const;
-
 export interface MarkProps {
   checked: boolean;
   color: string;

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { requiredProps } from '../../ui/a11y';
 import { colors, fonts, noFocusRing } from '../../theme';
-import { ChoiceLine, formColors } from '../../widgets/marks';
+import { ChoiceLine } from '../../widgets/marks';
 import { TwoColumns } from '../../widgets/TwoColumns';
 import { readCustomChoices, type CustomChoiceEntry } from '../model/answers';
 import type { CustomOptionDef, SubOptionDef } from '../model/questions';
@@ -23,17 +23,9 @@ function asksPossession(label: string, option: CustomOptionDef): boolean {
 }
 
 export function CustomSelectRow({ form, question, answer, marked }: RowProps<CustomKind>) {
-  const row = question.row;
   const single = question.kind === 'custom_single_select';
   const list = useMemo(() => readCustomChoices(answer?.user_answer), [answer]);
   const chosenOf = (option: CustomOptionDef) => list.find((e) => e.text === option.text);
-
-  const tap = (option: CustomOptionDef) => {
-    form.setStatus(option, question.question_id, question.kind, question.belongs, row);
-    // The section name is never empty, so this always clears the row's mark.
-    form.updateErrorIndex(question.belongs, row);
-    form.checkPreviousError(row);
-  };
 
   return (
     <RowFrame question={question} marked={marked}>
@@ -46,9 +38,9 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
               label={option.text}
               radio={single}
               checked={chosenOf(option) !== undefined}
-              chosenColor={formColors.chosen}
-              idleColor={single ? formColors.chosen : formColors.mark}
-              onPress={() => tap(option)}
+              chosenColor={colors.brandBlue}
+              idleColor={single ? colors.brandBlue : colors.mark}
+              onPress={() => form.tapped(question, option)}
             />
           )}
           // Sub-options take the full width under their option's line, so their hints fit.
@@ -62,17 +54,9 @@ export function CustomSelectRow({ form, question, answer, marked }: RowProps<Cus
                 option={option}
                 entry={entry}
                 caption={partnerChosen ? option.text : null}
-                onText={(sub, text) => {
-                  form.setInnerOptStatus(sub, option.text, text, question.question_id, false, question.belongs);
-                  form.checkPreviousError(row);
-                }}
-                onTap={(sub) =>
-                  form.setInnerOptStatus(sub, option.text, null, question.question_id, !option.checkBoxes, question.belongs)
-                }
-                onValue={(sub, text) => {
-                  form.setInnerOptMeta(option.text, sub.text, text, question.question_id, question.belongs);
-                  form.checkPreviousError(row);
-                }}
+                onText={(sub, text) => form.subOptionTyped(question, option, sub, text)}
+                onTap={(sub) => form.subOptionTapped(question, option, sub)}
+                onValue={(sub, text) => form.subOptionValueTyped(question, option, sub, text)}
               />
             );
           }}
@@ -121,8 +105,8 @@ function SubOptions({ label, option, entry, caption, onText, onTap, onValue }: S
                   label={sub.text}
                   radio={!option.checkBoxes}
                   checked={chosen}
-                  chosenColor={formColors.chosen}
-                  idleColor={formColors.mark}
+                  chosenColor={colors.brandBlue}
+                  idleColor={colors.mark}
                   onPress={() => onTap(sub)}
                   small
                 />
@@ -180,7 +164,7 @@ const styles = StyleSheet.create({
   input: {
     height: 44,
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     paddingHorizontal: 8,
     marginVertical: 4,

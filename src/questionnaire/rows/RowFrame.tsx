@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts } from '../../theme';
-import { formColors } from '../../widgets/marks';
 import type { FormQuestion } from '../model/questions';
 import { REQUIRED_MARK, ROW_ERROR } from '../texts';
 
@@ -26,6 +25,6 @@ export function RowFrame({ question, marked, children }: { question: FormQuestio
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 6 },
   label: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, marginBottom: 6 },
-  required: { color: formColors.required },
-  error: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 12, color: formColors.errorText, marginTop: 4 },
+  required: { color: colors.required },
+  error: { fontFamily: fonts.regular, fontStyle: 'italic', fontSize: 12, color: colors.errorText, marginTop: 4 },
 });

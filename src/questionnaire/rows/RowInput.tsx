@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { colors, fonts, noFocusRing } from '../../theme';
-import { formColors } from '../../widgets/marks';
 import type { RowRegistry } from './rowRegistry';
 import { useRowBorder } from './useRow';
 
@@ -62,7 +61,7 @@ export function RowInput({ row, registry, initial, answerText, onChangeText, onF
 const styles = StyleSheet.create({
   input: {
     borderWidth: 1,
-    borderColor: formColors.border,
+    borderColor: colors.inputBorder,
     borderRadius: 4,
     minHeight: 46,
     paddingHorizontal: 10,
@@ -74,5 +73,5 @@ const styles = StyleSheet.create({
   },
   tall: { height: 70, textAlignVertical: 'top' },
   focused: { borderColor: colors.brandBlue },
-  error: { borderColor: formColors.error },
+  error: { borderColor: colors.errorBorder },
 });

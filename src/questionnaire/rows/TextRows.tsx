@@ -1,5 +1,6 @@
 // The rows typed into: one-line text, multi-line text and mobile number.
 import { requiredProps } from '../../ui/a11y';
+import { focusWay } from './focusWay';
 import { isMobileLabel } from '../model/operations';
 import type { QuestionOfKind } from '../model/questions';
 import { RowFrame } from './RowFrame';
@@ -18,24 +19,20 @@ type FieldSettings = Omit<RowInputProps, 'row' | 'registry' | 'accessibilityLabe
 type TextRowProps = Omit<RowProps<TextKind>, 'question'> & { question: QuestionOfKind<TextKind> };
 
 function TextField({ form, question, answer, marked, registry, initial, ...settings }: TextRowProps & FieldSettings) {
-  const row = question.row;
   const answerText = answer?.user_answer ?? '';
   return (
     <RowFrame question={question} marked={marked}>
       <RowInput
-        row={row}
+        row={question.row}
         registry={registry}
         accessibilityLabel={question.label}
         {...requiredProps(question.mandatory)}
         {...settings}
         initial={initial ?? answerText}
         answerText={answerText}
-        onChangeText={(text) => {
-          form._setAnswer(question, text, row);
-          form.updateErrorIndex(text, row);
-        }}
-        onFocus={() => void form.checkPreviousError(row)}
-        onBlur={() => void form.checkPreviousError(row)}
+        onChangeText={(text) => form.answered(question, text)}
+        onFocus={() => form.rowFocused(question, focusWay())}
+        onBlur={() => form.rowFocused(question, focusWay())}
       />
     </RowFrame>
   );

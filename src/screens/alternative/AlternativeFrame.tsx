@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { useKeyboardInset } from '../../questionnaire/useKeyboardInset';
 import { ConnectionBadge } from '../../ui/ConnectionBadge';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { colors } from '../../theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import type { BadgeState } from './connection';
 import { NAME_MAX_LENGTH, OTHERS_NAME_HINT } from './texts';
@@ -58,5 +59,5 @@ export function OthersNameField({ value, onChangeText }: { value: string | undef
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#c8c8c8', marginVertical: 12 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.frameDivider, marginVertical: 12 },
 });

@@ -7,7 +7,7 @@ import { stackNav, type Dispatcher } from '../../core/nav';
 import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
 import type { VisitContext } from '../../core/visitContext';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { colors, fonts } from '../../theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
@@ -47,7 +47,7 @@ export function ManagerAssignmentView({ kind, params, navigation }: ManagerAssig
         />
         <Divider />
         {screen.showsOthers() ? <OthersNameField value={state.others} onChangeText={(text) => screen.setOthers(text)} /> : null}
-        <MainButton title={variant.button} onPress={() => screen._checkIfFormValid()} style={styles.button} />
+        <Button title={variant.button} onPress={() => screen._checkIfFormValid()} style={styles.button} />
       </KeyboardScroll>
       {variant.picker ? (
         <FilterPicker

@@ -1,11 +1,11 @@
 // Route OtpScreen: the OTP verification screen.
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType, type StyleProp, type ViewStyle } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen } from '../../core/useScreen';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { colors, fonts } from '../../theme';
 import { WaitDialog } from '../../ui/WaitDialog';
 import { CodeEntry } from '../../widgets/CodeEntry';
@@ -33,28 +33,12 @@ export function OtpScreenView({ route, navigation }: ScreenProps<'OtpScreen'>) {
         {/* At 0 the line has nothing left to say: "Resend OTP" is usable then. */}
         {state.seconds > 0 ? <Text style={styles.countdown}>{OTP_TEXTS.countdown(state.seconds)}</Text> : <View style={styles.countdownGone} />}
         <View style={styles.buttons}>
-          <MainButton title={OTP_TEXTS.submit} onPress={() => screen.goToFeedbackForm()} style={styles.button} />
-          <OutlinedButton title={OTP_TEXTS.resend} disabled={state.isButtonDisabled} onPress={() => void screen.resendOtp()} style={styles.button} />
+          <Button title={OTP_TEXTS.submit} onPress={() => screen.goToFeedbackForm()} style={styles.button} />
+          <Button variant="outlined" title={OTP_TEXTS.resend} disabled={state.isButtonDisabled} onPress={() => void screen.resendOtp()} style={styles.button} />
         </View>
       </KeyboardScroll>
       <WaitDialog visible={state.waiting} />
     </AlternativeFrame>
-  );
-}
-
-/** A flat button with an outline; its title as given. */
-function OutlinedButton({ title, disabled, onPress, style }: { title: string; disabled: boolean; onPress: () => void; style?: StyleProp<ViewStyle> }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.outlined, disabled && styles.outlinedDisabled, style]}
-    >
-      <Text style={[styles.outlinedTitle, disabled && styles.outlinedTitleDisabled]}>{title}</Text>
-    </Pressable>
   );
 }
 
@@ -68,17 +52,4 @@ const styles = StyleSheet.create({
   countdownGone: { marginBottom: 20 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   button: { flex: 1, marginHorizontal: 6 },
-  outlined: {
-    height: 50,
-    borderRadius: 5,
-    borderWidth: 1,
-    borderColor: colors.brandBlue,
-    justifyContent: 'center',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.white,
-  },
-  outlinedDisabled: { borderColor: colors.underline },
-  outlinedTitle: { color: colors.brandBlue, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15 },
-  outlinedTitleDisabled: { color: '#a0a0a0' },
 });

@@ -6,7 +6,7 @@ import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useServices } from '../../core/services';
 import { useScreen, useViewPort } from '../../core/useScreen';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { colors } from '../../theme';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { FilterPicker } from '../../widgets/FilterPicker';
@@ -50,7 +50,7 @@ export function TakeImageScreenView({ route, navigation }: ScreenProps<'TakeImag
         />
         {screen.showsOthers() ? <OthersNameField value={state.others} onChangeText={(text) => screen.setOthers(text)} /> : null}
         <Divider />
-        <MainButton title="Proceed" onPress={() => screen._moveToFeedback()} style={styles.button} />
+        <Button title="Proceed" onPress={() => screen._moveToFeedback()} style={styles.button} />
       </KeyboardScroll>
       <FilterPicker visible={state.visible && onTop} options={state.options} onSelect={(key) => screen.onSelect(key)} onCancel={() => screen.onCancel()} />
     </AlternativeFrame>
@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
     height: PHOTO_SIZE,
     borderRadius: PHOTO_SIZE / 2,
     borderWidth: 1,
-    borderColor: '#9b9b9b',
+    borderColor: colors.photoFrame,
     alignSelf: 'center',
     justifyContent: 'center',
     alignItems: 'center',

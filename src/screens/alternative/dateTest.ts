@@ -12,25 +12,8 @@ export class DateTest extends ScreenModel<BadgeState> {
 
   override shown(): void {
     super.shown();
-    // No visit context to start from: ask the monitor, then follow it. A change heard before
-    // the answer is newer than the answer.
-    let heard = false;
-    this.listen(
-      this.deps.connectivity.subscribe((online) => {
-        heard = true;
-        this.handleConnectivityChange(online);
-      }),
-    );
-    this.deps.connectivity
-      .isOnline()
-      .then((online) => {
-        if (!heard) this.handleConnectivityChange(online);
-      })
-      .catch(() => undefined);
-  }
-
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
+    // No visit context to start from: ask the monitor, then follow it.
+    this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { ask: true });
   }
 
   /** The date entry's cells are complete. */

@@ -11,9 +11,25 @@ import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 import { OFFLINE_BADGE, badgeFor, type BadgeState } from './connection';
 import { loadManagerOptions } from './managerOptions';
-import { MANAGER_ALERT } from './texts';
+import { FIELDS_ALERT } from '../../ui/texts';
+import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicker';
 
 export type ManagerRoute = Extract<RouteName, 'AuthPage' | 'AuthPageFilled' | 'AuthPageAuto'>;
+
+/** The manager field's choice, and the name typed while it is "Others". */
+export interface ManagerChoice {
+  managerId?: string;
+  others?: string;
+}
+
+/** Where a valid choice leads. */
+export type ManagerForward =
+  /** The feedback container on `tab`, with the earlier answers when `withAnswers`. */
+  | { to: 'feedback'; tab: FeedbackTab; manager: string | undefined; withAnswers: boolean }
+  /** The upload run starts and the visitor is thanked. */
+  | { to: 'thanks' }
+  /** Nothing happens. */
+  | { to: 'nowhere' };
 
 export interface ManagerVariant {
   /** The connection status badge is drawn and followed. */
@@ -29,7 +45,13 @@ export interface ManagerVariant {
   button: 'Proceed' | 'Submit';
   /** Opens the feedback container at once, before the screen is seen. */
   forwardsAtOnce: boolean;
+  /** Whether the choice lets the visitor go on. */
+  valid: (choice: ManagerChoice) => boolean;
+  forward: (choice: ManagerChoice) => ManagerForward;
 }
+
+const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
+const namedManager = (managerId: string | undefined): managerId is string => nonEmpty(managerId) && managerId !== OTHERS_KEY;
 
 export const MANAGER_VARIANTS = {
   AuthPage: {
@@ -40,6 +62,8 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: false,
     button: 'Proceed',
     forwardsAtOnce: false,
+    valid: ({ managerId }) => nonEmpty(managerId),
+    forward: ({ managerId }) => ({ to: 'feedback', tab: 'PersonalDetail', manager: managerId, withAnswers: false }),
   },
   AuthPageFilled: {
     badge: true,
@@ -49,6 +73,13 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: true,
     button: 'Proceed',
     forwardsAtOnce: true,
+    valid: ({ managerId, others }) => namedManager(managerId) || (managerId === OTHERS_KEY && nonEmpty(others)),
+    forward: ({ managerId, others }) => {
+      if (managerId !== OTHERS_KEY) return { to: 'feedback', tab: 'VisitExperience', manager: managerId, withAnswers: true };
+      // A name emptied by the visitor sends nothing; one never typed sends no manager.
+      if (others !== '') return { to: 'feedback', tab: 'VisitExperience', manager: others, withAnswers: true };
+      return { to: 'nowhere' };
+    },
   },
   AuthPageAuto: {
     badge: false,
@@ -58,6 +89,8 @@ export const MANAGER_VARIANTS = {
     blurOnSelect: false,
     button: 'Submit',
     forwardsAtOnce: false,
+    valid: ({ managerId, others }) => namedManager(managerId) || nonEmpty(others),
+    forward: () => ({ to: 'thanks' }),
   },
 } as const satisfies { [R in ManagerRoute]: ManagerVariant };
 
@@ -71,19 +104,14 @@ export interface ManagerState extends BadgeState {
   options: PickerOption[];
 }
 
-/** What the screen asks of its view. */
-export interface ManagerView {
-  blurManagerField(): void;
-}
+const MANAGER_FIELDS = { choice: 'managerId', others: 'others', visible: 'visible', options: 'options' } as const;
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'api' | 'clock' | 'locks'>;
 
-const nonEmpty = (text: string | undefined): text is string => typeof text === 'string' && text !== '';
-
 export class ManagerAssignment extends ScreenModel<ManagerState> {
   readonly variant: ManagerVariant;
-  private view: ManagerView | null = null;
   private begun = false;
+  readonly picker: ManagerPicker<ManagerState>;
 
   constructor(
     private readonly deps: Deps,
@@ -100,13 +128,17 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
       ...OFFLINE_BADGE,
     });
     this.variant = variant;
+    this.picker = new ManagerPicker<ManagerState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+      opens: variant.picker,
+      chosenAs: variant.chosenAs,
+      blurOnSelect: variant.blurOnSelect,
+    });
   }
 
   override shown(): void {
     super.shown();
     if (this.variant.badge) {
-      this.setState(badgeFor(this.data.isOnline === true));
-      this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+      this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { opened: this.data.isOnline === true });
     }
     // The forward and the list read happen once, however often the screen is shown.
     if (this.begun) return;
@@ -115,86 +147,50 @@ export class ManagerAssignment extends ScreenModel<ManagerState> {
     if (this.variant.picker) void this.loadOptions();
   }
 
-  attachView = (view: ManagerView | null): void => {
-    this.view = view;
-  };
+  attachView = (view: ManagerFieldView | null): void => this.picker.attachView(view);
 
   private async loadOptions(): Promise<void> {
     const options = await loadManagerOptions(this.deps, this.data);
     if (!this.isShown) return;
-    const first = options[0];
-    if (this.variant.firstOptionChosen && first) this.setState({ options, managerId: first.key });
-    else this.setState({ options });
+    this.picker.listRead(options, this.variant.firstOptionChosen);
   }
 
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
-  }
-
-  /** The manager field took the focus. */
-  onShow(): void {
-    if (this.variant.picker) this.setState({ visible: true });
-  }
-
-  onSelect(key: string): void {
-    this.setState({ visible: false, managerId: this.variant.chosenAs(key) });
-    if (this.variant.blurOnSelect) this.view?.blurManagerField();
-  }
-
-  onCancel(): void {
-    this.setState({ visible: false });
-    this.view?.blurManagerField();
-  }
+  onShow = (): void => this.picker.open();
+  onSelect = (key: string): void => this.picker.select(key);
+  onCancel = (): void => this.picker.cancel();
+  setOthers = (text: string): void => this.picker.typeOthers(text);
+  showsOthers = (): boolean => this.picker.showsOthers();
 
   setManagerId(text: string): void {
     this.setState({ managerId: text });
   }
 
-  setOthers(text: string): void {
-    this.setState({ others: text });
-  }
-
-  /** Whether "Enter your name" is drawn. */
-  showsOthers(): boolean {
-    return this.variant.picker && this.getState().managerId === OTHERS_KEY;
-  }
 
   isFormValid(): boolean {
-    const { managerId, others } = this.getState();
-    switch (this.route) {
-      case 'AuthPage':
-        return nonEmpty(managerId);
-      case 'AuthPageFilled':
-        return (nonEmpty(managerId) && managerId !== OTHERS_KEY) || (managerId === OTHERS_KEY && nonEmpty(others));
-      case 'AuthPageAuto':
-        return (nonEmpty(managerId) && managerId !== OTHERS_KEY) || nonEmpty(others);
-    }
+    return this.variant.valid(this.getState());
   }
 
   _checkIfFormValid(): void {
     if (!this.isFormValid()) {
-      void this.deps.dialogs.alert(MANAGER_ALERT.title, MANAGER_ALERT.message);
+      void this.deps.dialogs.alert(FIELDS_ALERT.title, FIELDS_ALERT.message);
       return;
     }
     void this._goToScreen();
   }
 
   _goToScreen(): Promise<void> | void {
-    const { managerId, others } = this.getState();
+    const forward = this.variant.forward(this.getState());
     const { isOnline, mobileNumber, city, project, pq, userAnswers } = this.data;
-    const feedback = (route: FeedbackTab, manager: string | undefined, more: Partial<VisitContext> = {}) =>
-      this.nav.open('Feedback', { data: { isOnline, mobileNumber, city, project, managerId: manager, route, ...more } });
-    switch (this.route) {
-      case 'AuthPage':
-        feedback('PersonalDetail', managerId);
+    switch (forward.to) {
+      case 'feedback': {
+        const answers = forward.withAnswers ? { pq, userAnswers } : {};
+        this.nav.open('Feedback', { data: { isOnline, mobileNumber, city, project, managerId: forward.manager, route: forward.tab, ...answers } });
         return;
-      case 'AuthPageFilled':
-        if (managerId !== OTHERS_KEY) feedback('VisitExperience', managerId, { pq, userAnswers });
-        // A name emptied by the visitor sends nothing; one never typed sends no manager.
-        else if (others !== '') feedback('VisitExperience', others, { pq, userAnswers });
-        return;
-      case 'AuthPageAuto':
+      }
+      case 'thanks':
         return this.uploadAndThank();
+      case 'nowhere':
+        return;
     }
   }
 

@@ -47,8 +47,7 @@ export class OtpVerification extends ScreenModel<OtpState> {
 
   override shown(): void {
     super.shown();
-    this.setState(badgeFor(this.data.isOnline === true));
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { opened: this.data.isOnline === true });
     if (!this.begun) {
       // The countdown begins with the screen's first showing.
       this.begun = true;
@@ -111,10 +110,6 @@ export class OtpVerification extends ScreenModel<OtpState> {
     }
     this.setState({ waiting: false });
     this.restartCountdown();
-  }
-
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
   }
 
   /** A new code was sent: the visitor waits a full minute again before asking for another. */

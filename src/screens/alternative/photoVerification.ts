@@ -10,6 +10,7 @@ import type { PickerOption } from '../../widgets/types';
 import { OFFLINE_BADGE, badgeFor, type BadgeState } from './connection';
 import { loadManagerOptions } from './managerOptions';
 import { PHOTO_ALERT } from './texts';
+import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicker';
 
 export const PICK_OPTIONS: ImagePickOptions = { quality: 0.5, maxWidth: 500, maxHeight: 500, skipBackup: true };
 
@@ -22,15 +23,13 @@ export interface PhotoState extends BadgeState {
   options: PickerOption[];
 }
 
-export interface PhotoView {
-  blurManagerField(): void;
-}
+const MANAGER_FIELDS = { choice: 'managerId', others: 'others', visible: 'visible', options: 'options' } as const;
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'imagePicker'>;
 
 export class PhotoVerification extends ScreenModel<PhotoState> {
-  private view: PhotoView | null = null;
   private begun = false;
+  readonly picker: ManagerPicker<PhotoState>;
 
   constructor(
     private readonly deps: Deps,
@@ -38,30 +37,27 @@ export class PhotoVerification extends ScreenModel<PhotoState> {
     private readonly data: VisitContext,
   ) {
     super({ avatarSource: null, managerId: undefined, others: '', visible: false, options: [], ...OFFLINE_BADGE });
+    this.picker = new ManagerPicker<PhotoState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+      opens: true,
+      chosenAs: (key) => key,
+      blurOnSelect: true,
+    });
   }
 
   override shown(): void {
     super.shown();
-    this.setState(badgeFor(this.data.isOnline === true));
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.followConnection(this.deps.connectivity, (online) => this.setState(badgeFor(online)), { opened: this.data.isOnline === true });
     if (this.begun) return;
     this.begun = true;
     void this.loadOptions();
   }
 
-  attachView = (view: PhotoView | null): void => {
-    this.view = view;
-  };
+  attachView = (view: ManagerFieldView | null): void => this.picker.attachView(view);
 
   private async loadOptions(): Promise<void> {
     const options = await loadManagerOptions(this.deps, this.data);
     if (!this.isShown) return;
-    const first = options[0];
-    this.setState(first ? { options, managerId: first.key } : { options });
-  }
-
-  handleConnectivityChange(online: boolean): void {
-    if (this.isShown) this.setState(badgeFor(online));
+    this.picker.listRead(options, true);
   }
 
   async selectPhotoTapped(): Promise<void> {
@@ -82,27 +78,11 @@ export class PhotoVerification extends ScreenModel<PhotoState> {
     }
   }
 
-  onShow(): void {
-    this.setState({ visible: true });
-  }
-
-  onSelect(key: string): void {
-    this.setState({ visible: false, managerId: key });
-    this.view?.blurManagerField();
-  }
-
-  onCancel(): void {
-    this.setState({ visible: false });
-    this.view?.blurManagerField();
-  }
-
-  setOthers(text: string): void {
-    this.setState({ others: text });
-  }
-
-  showsOthers(): boolean {
-    return this.getState().managerId === OTHERS_KEY;
-  }
+  onShow = (): void => this.picker.open();
+  onSelect = (key: string): void => this.picker.select(key);
+  onCancel = (): void => this.picker.cancel();
+  setOthers = (text: string): void => this.picker.typeOthers(text);
+  showsOthers = (): boolean => this.picker.showsOthers();
 
   /** The manager that "Proceed" would hand on, or null when it may not go on yet. */
   chosenManager(): string | null {

@@ -13,7 +13,6 @@ export const OTP_TEXTS = {
 } as const;
 
 export const OTP_ALERT = { title: 'Please fill all the details', message: '' } as const;
-export const MANAGER_ALERT = { title: 'All fields are necessary', message: 'Please fill all details' } as const;
 export const PHOTO_ALERT = { title: 'Please fill all details', message: '' } as const;
 
 export const MANAGER_LABEL = 'Sales Manager Name';

@@ -1,6 +1,6 @@
 // Route Signature: the signature screen.
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
@@ -9,13 +9,12 @@ import { useScreen, useViewPort } from '../../core/useScreen';
 import { useVisitLeaveGuard } from '../../core/useVisitLeaveGuard';
 import { SignaturePad } from '../../platform/SignaturePad';
 import type { SignaturePadHandle } from '../../platform/types';
+import { Button } from '../../ui/Button';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
-import { fonts } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { Signature } from './signature';
 import { PAD_LABEL, RESET_BUTTON, SAVE_BUTTON, SIGN_HEADER, SUBMITTING_BUTTON } from './texts';
-
-const BAND = '#385CAE';
 
 export function SignatureScreenView({ route, navigation }: ScreenProps<'Signature'>) {
   const services = useServices();
@@ -45,41 +44,21 @@ export function SignatureScreenView({ route, navigation }: ScreenProps<'Signatur
         />
       </View>
       <View style={[styles.buttons, { marginBottom: insets.bottom }]}>
-        <BarButton title={state.savingStatus ? SUBMITTING_BUTTON : SAVE_BUTTON} disabled={disabled} onPress={() => screen.saveSign()} />
+        <Button variant="band" title={state.savingStatus ? SUBMITTING_BUTTON : SAVE_BUTTON} disabled={disabled} onPress={() => screen.saveSign()} />
         <View style={styles.divider} />
-        <BarButton title={RESET_BUTTON} disabled={disabled} onPress={() => screen.resetSign()} />
+        <Button variant="band" title={RESET_BUTTON} disabled={disabled} onPress={() => screen.resetSign()} />
       </View>
     </StackScreen>
-  );
-}
-
-/** One of the two square buttons under the pad; its title shows in capitals. */
-function BarButton({ title, disabled, onPress }: { title: string; disabled: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.button, disabled && styles.buttonDisabled]}
-    >
-      <Text style={styles.buttonText}>{title.toUpperCase()}</Text>
-    </Pressable>
   );
 }
 
 const HEADER_HEIGHT = 60;
 
 const styles = StyleSheet.create({
-  header: { backgroundColor: BAND, justifyContent: 'center', alignItems: 'center' },
-  headerText: { color: '#ffffff', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
-  padFrame: { flex: 1, borderWidth: 1, borderColor: '#000033' },
+  header: { backgroundColor: colors.signatureBand, justifyContent: 'center', alignItems: 'center' },
+  headerText: { color: colors.white, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  padFrame: { flex: 1, borderWidth: 1, borderColor: colors.signaturePadBorder },
   pad: { flex: 1 },
   buttons: { flexDirection: 'row', height: 50 },
-  button: { flex: 1, backgroundColor: BAND, justifyContent: 'center', alignItems: 'center' },
-  // Still readable ("Submitting"), plainly not pressable.
-  buttonDisabled: { opacity: 0.6 },
-  buttonText: { color: '#ffffff', fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 15 },
-  divider: { width: 1, backgroundColor: '#ffffff' },
+  divider: { width: 1, backgroundColor: colors.white },
 });

@@ -3,11 +3,11 @@ import { Image, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } f
 import { stackNav } from '../../core/nav';
 import type { ScreenProps } from '../../core/routes';
 import { useScreen } from '../../core/useScreen';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { StackScreen } from '../../ui/ScreenFrame';
 import { ScreenHeading } from '../../ui/ScreenHeading';
-import { fonts } from '../../theme';
+import { colors, fonts } from '../../theme';
 import { EXIT_BUTTON, THANK_YOU } from './texts';
 import { ThankYou } from './thankYou';
 
@@ -24,7 +24,7 @@ export function ThankYouScreenView({ navigation }: ScreenProps<'ThankYou'>) {
           <Image source={CHECK_MARK} style={styles.check} accessible accessibilityRole="image" accessibilityLabel="Done" />
           <ScreenHeading title={THANK_YOU} style={styles.thanks} />
         </View>
-        <MainButton title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
+        <Button title={EXIT_BUTTON} onPress={() => screen._goToScreen()} style={styles.exit} />
       </ScrollView>
     </StackScreen>
   );
@@ -34,6 +34,6 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   middle: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   check: { width: 120, height: 120 },
-  thanks: { marginTop: 24, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: '#000000', textAlign: 'center' },
+  thanks: { marginTop: 24, fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 20, color: colors.black, textAlign: 'center' },
   exit: { marginTop: 32, alignSelf: 'stretch' },
 });

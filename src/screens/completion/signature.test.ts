@@ -5,7 +5,7 @@ import { FakeKeyValueStore, FakePictureWriter } from '../../platform/fakes';
 import { anAnswer, aVisitRecord } from '../../store/builders';
 import type { VisitorRecord } from '../../store/types';
 import { Signature, signatureFileName, type PadPort } from './signature';
-import { SAVE_FAILED_TITLE } from './texts';
+import { SAVE_FAILED_TITLE } from '../../ui/texts';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 const NUMBER = '9876543210';

@@ -10,7 +10,8 @@ import type { VisitorRecord } from '../../store/types';
 import { checkVisitorRecord } from '../../store/visitorRecord';
 import { visitsOf } from '../../store/visits';
 import { withoutSignature } from '../../sync/upload';
-import { SAVE_FAILED_TITLE, saveFailedMessage } from './texts';
+import { SAVE_FAILED_TITLE } from '../../ui/texts';
+import { saveFailedMessage } from './texts';
 
 /** Effects on the drawn pad, implemented by the view. */
 export interface PadPort {

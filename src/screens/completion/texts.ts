@@ -1,4 +1,5 @@
 // Every text the signature and thank-you screens show, in the product's own words.
+import { isStorageFull, storageFullMessage } from '../../ui/texts';
 
 export const SIGN_HEADER = 'Please sign below';
 export const SAVE_BUTTON = 'Save';
@@ -9,17 +10,10 @@ export const PAD_LABEL = 'Signature pad';
 export const THANK_YOU = 'Thank you for your feedback';
 export const EXIT_BUTTON = 'Exit';
 
-export const SAVE_FAILED_TITLE = 'Could not save';
-
-function storageFull(cause: unknown): boolean {
-  const name = cause instanceof Error ? cause.name : '';
-  const message = cause instanceof Error ? cause.message : String(cause);
-  return name === 'QuotaExceededError' || /quota|full|no space|SQLITE_FULL/i.test(message);
-}
 
 /** What the visitor is told when the signature could not be kept; `cause` is what failed (null: no record to sign). */
 export function saveFailedMessage(cause: unknown): string {
   if (cause === null) return 'The answers of this visit were not found on the phone, so there is nothing to sign. Please fill in the form again.';
-  if (storageFull(cause)) return "The phone's storage is full, so the signature could not be kept. Free some space, then press Save again.";
+  if (isStorageFull(cause)) return storageFullMessage('signature', 'Save');
   return 'The phone could not store the signature. Your signature is still here: please press Save again.';
 }

@@ -5,7 +5,7 @@ import type { ScreenProps } from '../../core/routes';
 import { DESK_CODE_LENGTH, ENROLMENT_TEXTS } from '../../sync/enrolment';
 import { SplashScreenView, type EnrolmentViewProps } from '../../sync/SplashScreen';
 import { StackScreen } from '../../ui/ScreenFrame';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { StatusStrip } from '../../ui/StatusStrip';
 import { TitleBand } from '../../ui/TitleBand';
 import { APP_NAME, colors, fonts } from '../../theme';
@@ -45,19 +45,16 @@ export function EnrolmentView({ state, onEnrol }: EnrolmentViewProps) {
             {state.message}
           </Text>
         ) : null}
-        <MainButton title={ENROLMENT_TEXTS.submit} disabled={!complete || state.busy} onPress={submit} style={styles.button} />
+        <Button title={ENROLMENT_TEXTS.submit} disabled={!complete || state.busy} onPress={submit} style={styles.button} />
       </ScrollView>
       <WaitDialog visible={state.busy} />
     </StackScreen>
   );
 }
 
-// Dark enough to read on white (contrast above 4.5:1).
-const ERROR_RED = '#b00020';
-
 const styles = StyleSheet.create({
   content: { padding: 20, paddingTop: 40 },
   prompt: { fontFamily: fonts.regular, fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 12 },
-  message: { fontFamily: fonts.regular, fontSize: 14, color: ERROR_RED, textAlign: 'center', marginTop: 8 },
+  message: { fontFamily: fonts.regular, fontSize: 14, color: colors.enrolError, textAlign: 'center', marginTop: 8 },
   button: { marginTop: 28 },
 });

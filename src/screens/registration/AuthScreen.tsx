@@ -3,7 +3,7 @@ import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, type View } from 'react-native';
 import { ConnectionBadge } from '../../ui/ConnectionBadge';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { UpdateNotice } from '../../ui/UpdateNotice';
@@ -95,7 +95,7 @@ export function AuthScreenView({ route, navigation }: ScreenProps<'AuthScreen'>)
             onChangeText={(text) => screen.setOthers(text)}
           />
         ) : null}
-        <MainButton ref={proceedRef} title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
+        <Button ref={proceedRef} title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
       </ScrollView>
       <FilterPicker
         visible={state.visible && onTop}

@@ -26,5 +26,5 @@ export function DeskName() {
 }
 
 const styles = StyleSheet.create({
-  name: { fontFamily: fonts.regular, fontSize: 12, color: '#595959', textAlign: 'center', paddingTop: 4, paddingHorizontal: 16 },
+  name: { fontFamily: fonts.regular, fontSize: 12, color: colors.deskName, textAlign: 'center', paddingTop: 4, paddingHorizontal: 16 },
 });

@@ -1,6 +1,6 @@
 // Route FirstVisit: the customer details screen.
 import { StyleSheet, Text, View } from 'react-native';
-import { MainButton } from '../../ui/MainButton';
+import { Button } from '../../ui/Button';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { UnderlinedInput } from '../../ui/UnderlinedInput';
 import { WaitDialog } from '../../ui/WaitDialog';
@@ -38,7 +38,7 @@ export function FirstVisitScreenView({ route, navigation }: ScreenProps<'FirstVi
             onChangeText={(text) => screen.setOthers(text)}
           />
         ) : null}
-        <MainButton title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
+        <Button title="Proceed" disabled={!screen.proceedEnabled()} onPress={() => void screen._checkIfFormValid()} style={styles.proceed} />
       </View>
       <WaitDialog
         visible={state.waiting}

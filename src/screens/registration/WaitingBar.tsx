@@ -43,16 +43,16 @@ export const barStyle: ViewStyle = {
   paddingHorizontal: 16,
   paddingVertical: 8,
   minHeight: 44,
-  backgroundColor: '#eef3fa',
+  backgroundColor: colors.waitingBand,
   borderBottomWidth: 1,
-  borderBottomColor: '#d6e0ee',
+  borderBottomColor: colors.waitingBandBorder,
 };
 
 const styles = StyleSheet.create({
   bar: barStyle,
   texts: { flex: 1 },
   line: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 14, color: colors.text },
-  outcome: { fontFamily: fonts.regular, fontSize: 13, color: '#555555', marginTop: 2 },
+  outcome: { fontFamily: fonts.regular, fontSize: 13, color: colors.secondaryText, marginTop: 2 },
   send: { minHeight: 36, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 4, borderWidth: 1, borderColor: colors.brandBlue, marginLeft: 12 },
   sendText: { fontFamily: fonts.bold, fontWeight: 'bold', fontSize: 13, color: colors.brandBlue },
 });

@@ -5,7 +5,7 @@ import type { HttpResult } from '../../platform/types';
 import { aVisitRecord } from '../../store/builders';
 import { PATHS } from '../../server/paths';
 import { CustomerDetails, INVALID_NUMBER_ALERT, isValidMobileNumber, LOOKUP_PATIENCE_MS } from './customerDetails';
-import { FIELDS_ALERT } from './projectDetails';
+import { FIELDS_ALERT } from '../../ui/texts';
 
 const INCOMING: VisitContext = {
   isOnline: true,

@@ -5,7 +5,7 @@ import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
 import type { VisitContext } from '../../core/visitContext';
 import { visitsOf } from '../../store/visits';
-import { FIELDS_ALERT } from './projectDetails';
+import { FIELDS_ALERT } from '../../ui/texts';
 
 export const INVALID_NUMBER_ALERT = { title: 'Invalid Mobile number', message: 'Please enter a valid mobile number' } as const;
 
@@ -53,7 +53,7 @@ export class CustomerDetails extends ScreenModel<CustomerDetailsState> {
 
   override shown(): void {
     super.shown();
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    this.followConnection(this.deps.connectivity, (online) => this.handleConnectivityChange(online));
   }
 
   override removed(): void {

@@ -6,7 +6,8 @@ import { createClock } from '../../platform/clock';
 import { anAnswer, aVisitRecord } from '../../store/builders';
 import { unsignedText } from '../../sync/waitingVisits';
 import { Signature } from '../completion/signature';
-import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities } from './projectDetails';
+import { FIELDS_ALERT } from '../../ui/texts';
+import { EXIT_CONFIRM, ProjectDetails, sortedCities } from './projectDetails';
 
 const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({
   question_id: id,

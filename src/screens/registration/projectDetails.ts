@@ -12,10 +12,11 @@ import { isFormIdPassed, takeFormId } from '../../store/formIds';
 import { readFormIds, readManagers, readProjectTree, readQuestions } from '../../store/referenceData';
 import type { ManagerEntry, ProjectTree, Question } from '../../store/types';
 import { visitsOf, type UnsignedVisit, type VisitDraft } from '../../store/visits';
+import { FIELDS_ALERT } from '../../ui/texts';
+import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicker';
 import { OTHERS_KEY } from '../../widgets/pickerFilter';
 import type { PickerOption } from '../../widgets/types';
 
-export const FIELDS_ALERT = { title: 'All fields are necessary', message: 'Please fill all details' } as const;
 export const EXIT_CONFIRM = {
   title: 'Are you sure ?',
   message: 'You want to exit the app',
@@ -51,10 +52,7 @@ export interface ProjectDetailsState {
   ve: Question[];
 }
 
-/** What the screen asks of its view. */
-export interface ProjectDetailsView {
-  blurManagerField(): void;
-}
+const MANAGER_FIELDS = { choice: 'salesManagerName', others: 'others', visible: 'visible', options: 'managerList' } as const;
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'backButton' | 'appExit' | 'api' | 'clock' | 'locks'>;
 
@@ -88,7 +86,7 @@ export function indexManagers(list: readonly ManagerEntry[]): ManagerIndex {
 export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
-  private view: ProjectDetailsView | null = null;
+  readonly picker: ManagerPicker<ProjectDetailsState>;
   /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
   private reopening = false;
   /** The exit question is on screen. */
@@ -120,18 +118,25 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
       id: [],
       ve: [],
     });
+    this.picker = new ManagerPicker<ProjectDetailsState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+      opens: true,
+      chosenAs: capitalise,
+      blurOnSelect: false,
+      // The list follows the city and project chosen before the field was opened.
+      optionsOnOpen: () => this.managerOptions(),
+    });
   }
 
   override shown(): void {
     super.shown();
-    this.listen(this.deps.connectivity.subscribe((online) => this.handleConnectivityChange(online)));
+    // The monitor is asked once, with the first reading of the stored data.
+    this.followConnection(this.deps.connectivity, (online) => this.handleConnectivityChange(online), { ask: !this.loaded });
     this.listen(this.deps.backButton.addHandler(() => this.handleBackButtonClick()));
     // The stored data is read once; a remounted screen keeps what it has.
     if (this.loaded) return;
     this.loaded = true;
     void this.loadProjectTree();
     void this.loadManagers();
-    void this.deps.connectivity.isOnline().then((online) => this.handleConnectivityChange(online));
   }
 
   /** Counts the visits still on the phone (the view asks each time the screen comes to the top). */
@@ -261,9 +266,7 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     await this.refreshWaiting();
   }
 
-  attachView = (view: ProjectDetailsView | null): void => {
-    this.view = view;
-  };
+  attachView = (view: ManagerFieldView | null): void => this.picker.attachView(view);
 
   private async loadProjectTree() {
     const tree = await readProjectTree(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
@@ -313,25 +316,13 @@ export class ProjectDetails extends ScreenModel<ProjectDetailsState> {
     return [...list];
   }
 
-  onShow(): void {
-    this.setState({ visible: true, managerList: this.managerOptions() });
-  }
-
-  onSelect(key: string): void {
-    this.setState({ salesManagerName: capitalise(key), visible: false });
-  }
-
-  onCancel(): void {
-    this.setState({ visible: false });
-    this.view?.blurManagerField();
-  }
+  onShow = (): void => this.picker.open();
+  onSelect = (key: string): void => this.picker.select(key);
+  onCancel = (): void => this.picker.cancel();
+  setOthers = (text: string): void => this.picker.typeOthers(text);
 
   setSalesManagerName(text: string): void {
     this.setState({ salesManagerName: text });
-  }
-
-  setOthers(text: string): void {
-    this.setState({ others: text });
   }
 
   proceedEnabled(): boolean {
