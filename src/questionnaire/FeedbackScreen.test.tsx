@@ -2,9 +2,9 @@
 // whatever tab the visit context names.
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { FeedbackTab } from '../core/visitContext';
-import { aQuestion } from './model/builders';
+import { aQuestion } from '../testing/questionBuilders';
 import { TAB_LABEL } from './texts';
-import { renderFeedback } from './viewHarness';
+import { renderFeedback } from '../testing/viewHarness';
 
 const context = (route: FeedbackTab) => ({
   city: 'Pune',

@@ -3,7 +3,6 @@
 import { createMaterialTopTabNavigator, type MaterialTopTabNavigationOptions } from '@react-navigation/material-top-tabs';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../core/routes';
-import { E2E } from '../core/testBuild';
 import { useVisitLeaveGuard } from '../core/useVisitLeaveGuard';
 import { StackScreen } from '../ui/ScreenFrame';
 import { ScreenHeading } from '../ui/ScreenHeading';
@@ -33,8 +32,6 @@ const TAB_OPTIONS: MaterialTopTabNavigationOptions = {
 export function FeedbackScreenView({ route, navigation }: ScreenProps<'Feedback'>) {
   const data = route.params.data;
   useVisitLeaveGuard(true);
-  // Browser tests read the visit context that reached the form (test build only).
-  if (E2E && typeof window !== 'undefined') (window as unknown as { __feedbackContext: unknown }).__feedbackContext = data;
 
   // The browser tab's title comes from the tab's own title, the deepest route shown.
   return (

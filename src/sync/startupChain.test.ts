@@ -1,10 +1,10 @@
-import { RecordingNav } from '../core/nav';
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { RecordingNav } from '../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../testing/testServices';
 import type { HttpResult } from '../platform/types';
 import { PATHS } from '../server/paths';
 import { titleCase } from '../lib/text';
 import { CONNECTION_DIALOG, SplashScreen } from './startupChain';
-import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from './testFixtures';
+import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from '../testing/syncFixtures';
 
 const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });
 

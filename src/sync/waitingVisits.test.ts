@@ -1,9 +1,9 @@
-import { makeTestServices } from '../core/testServices';
-import { RecordingNav } from '../core/nav';
+import { makeTestServices } from '../testing/testServices';
+import { RecordingNav } from '../testing/recordingNav';
 import type { HttpResult } from '../platform/types';
 import { ProjectDetails } from '../screens/registration/projectDetails';
 import { PATHS } from '../server/paths';
-import { aVisitRecord } from './testFixtures';
+import { aVisitRecord } from '../testing/syncFixtures';
 import { runUpload } from './uploadRunner';
 import { countWaitingVisits, sendingText, sentText, waitingTexts } from './waitingVisits';
 

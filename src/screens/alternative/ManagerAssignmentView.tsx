@@ -14,7 +14,7 @@ import { FilterPicker } from '../../widgets/FilterPicker';
 import { usePickerField } from '../../widgets/usePickerField';
 import { AlternativeFrame, Divider, KeyboardScroll, OthersNameField } from './AlternativeFrame';
 import { ManagerAssignment, type ManagerRoute } from './managerAssignment';
-import { visitContextOf } from './testBuildContext';
+import { visitContextOf } from './visitContext';
 import { MANAGER_LABEL, MANAGER_TITLE, NAME_MAX_LENGTH } from './texts';
 
 export interface ManagerAssignmentViewProps {

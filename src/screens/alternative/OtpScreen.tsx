@@ -11,7 +11,7 @@ import { WaitDialog } from '../../ui/WaitDialog';
 import { CodeEntry } from '../../widgets/CodeEntry';
 import { AlternativeFrame, KeyboardScroll } from './AlternativeFrame';
 import { OTP_LENGTH, OtpVerification } from './otpVerification';
-import { visitContextOf } from './testBuildContext';
+import { visitContextOf } from './visitContext';
 import { OTP_TEXTS, OTP_TITLE } from './texts';
 
 const MESSAGE_ON_PHONE: ImageSourcePropType = require('./images/message-on-phone.png');

@@ -14,7 +14,7 @@ import { usePickerField } from '../../widgets/usePickerField';
 import { AlternativeFrame, Divider, KeyboardScroll, OthersNameField } from './AlternativeFrame';
 import { Fonts } from './fonts';
 import { PhotoVerification } from './photoVerification';
-import { visitContextOf } from './testBuildContext';
+import { visitContextOf } from './visitContext';
 import { IMAGE_TITLE, MANAGER_LABEL, NAME_MAX_LENGTH, SELECT_PHOTO } from './texts';
 
 const PHOTO_SIZE = 150;

@@ -1,9 +1,9 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import type { Question } from '../../store/types';
-import { aVisitRecord } from '../../sync/testFixtures';
+import { aVisitRecord } from '../../testing/syncFixtures';
 import * as uploadRunner from '../../sync/uploadRunner';
 import { runUpload } from '../../sync/uploadRunner';
 import { ManagerAssignment, type ManagerRoute } from './managerAssignment';

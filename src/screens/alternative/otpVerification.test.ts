@@ -1,5 +1,5 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import { OtpVerification } from './otpVerification';

@@ -1,5 +1,5 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import type { PickResult } from '../../platform/types';
 import type { Question } from '../../store/types';

@@ -6,9 +6,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { MOCK_SIGNATURE_BASE64 } from '../../../jest/mocks/signatureCanvas';
 import type { RootStackParamList } from '../../core/routes';
-import { TestProviders } from '../../core/TestProviders';
-import { makeTestServices } from '../../core/testServices';
-import { aVisitRecord } from '../../store/builders';
+import { TestProviders } from '../../testing/TestProviders';
+import { makeTestServices } from '../../testing/testServices';
+import { aVisitRecord } from '../../testing/recordBuilders';
 import { SignatureScreenView } from './SignatureScreen';
 import { ThankYouScreenView } from './ThankYouScreen';
 

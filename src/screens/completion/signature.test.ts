@@ -1,8 +1,8 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
-import { FakeKeyValueStore, FakePictureWriter } from '../../platform/fakes';
-import { anAnswer, aVisitRecord } from '../../store/builders';
+import { FakeKeyValueStore, FakePictureWriter } from '../../testing/fakes';
+import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
 import type { VisitorRecord } from '../../store/types';
 import { Signature, signatureFileName, type PadPort } from './signature';
 import { SAVE_FAILED_TITLE } from './texts';

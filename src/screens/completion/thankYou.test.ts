@@ -1,4 +1,4 @@
-import { RecordingNav } from '../../core/nav';
+import { RecordingNav } from '../../testing/recordingNav';
 import { ThankYou } from './thankYou';
 
 describe('thank-you: Exit', () => {

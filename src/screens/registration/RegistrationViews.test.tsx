@@ -4,10 +4,10 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { RootStackParamList } from '../../core/routes';
-import { TestProviders } from '../../core/TestProviders';
-import { makeTestServices } from '../../core/testServices';
+import { TestProviders } from '../../testing/TestProviders';
+import { makeTestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
-import { aVisitRecord } from '../../store/builders';
+import { aVisitRecord } from '../../testing/recordBuilders';
 import { AuthScreenView } from './AuthScreen';
 import { FirstVisitScreenView } from './FirstVisitScreen';
 

@@ -1,8 +1,8 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import type { HttpResult } from '../../platform/types';
-import { aVisitRecord } from '../../store/builders';
+import { aVisitRecord } from '../../testing/recordBuilders';
 import { PATHS } from '../../server/paths';
 import { CustomerDetails, INVALID_NUMBER_ALERT, isValidMobileNumber, LOOKUP_PATIENCE_MS } from './customerDetails';
 import { FIELDS_ALERT } from './projectDetails';

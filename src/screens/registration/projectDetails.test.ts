@@ -1,9 +1,9 @@
-import { RecordingNav } from '../../core/nav';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { RecordingNav } from '../../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { toTitleCase } from '../../lib/text';
 import { createClock } from '../../platform/clock';
-import { anAnswer, aVisitRecord } from '../../store/builders';
+import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
 import { unsignedText } from '../../sync/waitingVisits';
 import { Signature } from '../completion/signature';
 import { EXIT_CONFIRM, FIELDS_ALERT, ProjectDetails, sortedCities } from './projectDetails';

@@ -2,7 +2,7 @@
 // bar, and the services (fakes from makeTestServices).
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ServicesProvider, type AppServices } from './services';
+import { ServicesProvider, type AppServices } from '../core/services';
 
 export const PHONE_METRICS = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 

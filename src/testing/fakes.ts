@@ -1,6 +1,6 @@
 // In-memory stand-ins for the phone's facilities, for tests. Each can be told to fail
 // or to take its time, so tests reach the paths that real failures take.
-import { formatLine } from './logLine';
+import { formatLine } from '../platform/logLine';
 import type {
   AppExit,
   BackButton,
@@ -22,7 +22,7 @@ import type {
   RequestOptions,
   SecretStore,
   WriteResult,
-} from './types';
+} from '../platform/types';
 
 /**
  * One microtask hop, so other work interleaves. A resolved promise rather than

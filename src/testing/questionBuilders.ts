@@ -1,10 +1,10 @@
 // Small builders for the questionnaire's tests: catalogue-shaped questions and options,
 // and a form model made from them, so that tables of cases read as data.
-import { FakeLog } from '../../platform/fakes';
-import type { Question, QuestionContent, QuestionOption, SubOption } from '../../store/types';
-import { EMPTY_ANSWERS, type Answers, type FormAnswer } from './answers';
-import type { FormModel } from './operations';
-import { combinedQuestions, type FormQuestion } from './questions';
+import { FakeLog } from './fakes';
+import type { Question, QuestionContent, QuestionOption, SubOption } from '../store/types';
+import { EMPTY_ANSWERS, type Answers, type FormAnswer } from '../questionnaire/model/answers';
+import type { FormModel } from '../questionnaire/model/operations';
+import { combinedQuestions, type FormQuestion } from '../questionnaire/model/questions';
 
 let serial = 0;
 

@@ -1,5 +1,5 @@
 // Small builders for the start-up and upload tests.
-import { aVisitRecord as aRecord } from '../store/builders';
+import { aVisitRecord as aRecord } from './recordBuilders';
 import type { VisitorRecord } from '../store/types';
 
 export const aCatalogue = () => ({

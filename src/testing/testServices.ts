@@ -15,11 +15,11 @@ import {
   FakeLog,
   FakePictureWriter,
   FakeSecretStore,
-} from '../platform/fakes';
+} from './fakes';
 import { createLocks } from '../platform/locks';
 import { createDesk } from '../server/desk';
 import { createSurveyApi } from '../server/surveyApi';
-import type { AppServices } from './services';
+import type { AppServices } from '../core/services';
 
 export const TEST_BASE_URL = 'http://survey.test';
 

@@ -1,8 +1,8 @@
 // Test build only: lets browser tests reach the store the app uses, and keep visits through
 // the same store operations as the enquiry form and the signature screen (record, set-aside,
 // pending list with its queue and cross-window lock), so two windows can be raced.
-import type { AppServices } from '../core/services';
-import { visitsOf, type VisitorAnswers } from '../store/visits';
+import type { AppServices } from '../../core/services';
+import { visitsOf, type VisitorAnswers } from '../../store/visits';
 
 export function installTestHooks(services: AppServices): void {
   const hooks = {

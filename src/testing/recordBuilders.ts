@@ -1,5 +1,5 @@
 // Small builders for tests of records and answers.
-import type { AnswerEntry, VisitorRecord } from './types';
+import type { AnswerEntry, VisitorRecord } from '../store/types';
 
 export function anAnswer(overrides: Partial<AnswerEntry> = {}): AnswerEntry {
   return { question_id: 'q1', user_answer: 'yes', answered_on: 1_700_000_000_000, belongs: 'user_profile', ...overrides };

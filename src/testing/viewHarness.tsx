@@ -4,15 +4,15 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { RootStackParamList } from '../core/routes';
-import { TestProviders } from '../core/TestProviders';
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { TestProviders } from './TestProviders';
+import { makeTestServices, type TestServices } from './testServices';
 import type { VisitContext } from '../core/visitContext';
 import { createClock } from '../platform/clock';
-import { FakeKeyValueStore } from '../platform/fakes';
+import { FakeKeyValueStore } from './fakes';
 import type { ProfilerOnRenderCallback } from 'react';
 import type { ScreenProps } from '../core/routes';
-import { EnquiryFormView } from './EnquiryFormView';
-import { FeedbackScreenView } from './FeedbackScreen';
+import { EnquiryFormView } from '../questionnaire/EnquiryFormView';
+import { FeedbackScreenView } from '../questionnaire/FeedbackScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 export const NOW = 1_760_000_000_000;
