@@ -7,7 +7,7 @@ import type { HttpResult } from '../platform/types';
 import { DESK_SECRET } from '../server/desk';
 import { ENROL_PATH, PATHS } from '../server/paths';
 import { ENROLMENT_TEXTS } from './enrolment';
-import { CONNECTION_DIALOG, SplashScreen } from './startupChain';
+import { CONNECTION_DIALOG, SplashScreen } from '../screens/SplashScreen/splashScreen';
 import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from '../testing/syncFixtures';
 
 const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });

@@ -8,7 +8,7 @@ import { makeTestServices, type TestServices } from '../testing/testServices';
 import type { VisitContext } from '../core/visitContext';
 import { FakeKeyValueStore } from '../testing/fakes';
 import type { HttpResult } from '../platform/types';
-import { Signature } from '../screens/completion/signature';
+import { Signature } from '../screens/Signature/signature';
 import { PATHS } from '../server/paths';
 import { appendPending } from '../store/pendingList';
 import { newVisitorRecord, saveEnquiryRecord, setAsideSignedVisit } from '../store/visitorRecord';

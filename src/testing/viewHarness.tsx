@@ -12,7 +12,7 @@ import { FakeKeyValueStore } from './fakes';
 import type { ProfilerOnRenderCallback } from 'react';
 import type { ScreenProps } from '../core/routes';
 import { EnquiryFormView } from '../questionnaire/EnquiryFormView';
-import { FeedbackScreenView } from '../questionnaire/FeedbackScreen';
+import { FeedbackScreenView } from '../screens/Feedback/FeedbackScreenView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 export const NOW = 1_760_000_000_000;

@@ -10,13 +10,13 @@ import { makeTestServices, type TestServices } from '../../testing/testServices'
 import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import { colors } from '../../theme';
-import { AuthPageAutoScreenView } from './AuthPageAutoScreen';
-import { AuthPageFilledScreenView } from './AuthPageFilledScreen';
-import { AuthPageScreenView } from './AuthPageScreen';
-import { DateTestScreenView } from './DateTestScreen';
+import { AuthPageAutoScreenView } from '../AuthPageAuto/AuthPageAutoScreenView';
+import { AuthPageFilledScreenView } from '../AuthPageFilled/AuthPageFilledScreenView';
+import { AuthPageScreenView } from '../AuthPage/AuthPageScreenView';
+import { DateTestScreenView } from '../Test/DateTestScreenView';
 import { Fonts } from './fonts';
-import { OtpScreenView } from './OtpScreen';
-import { TakeImageScreenView } from './TakeImageScreen';
+import { OtpScreenView } from '../OtpScreen/OtpScreenView';
+import { TakeImageScreenView } from '../TakeImage/TakeImageScreenView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

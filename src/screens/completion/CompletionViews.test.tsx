@@ -9,12 +9,12 @@ import type { RootStackParamList } from '../../core/routes';
 import { TestProviders } from '../../testing/TestProviders';
 import { makeTestServices } from '../../testing/testServices';
 import { aVisitRecord } from '../../testing/recordBuilders';
-import { SignatureScreenView } from './SignatureScreen';
-import { ThankYouScreenView } from './ThankYouScreen';
+import { SignatureScreenView } from '../Signature/SignatureScreenView';
+import { ThankYouScreenView } from '../ThankYou/ThankYouScreenView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ProjectDetails() {
+function AuthScreen() {
   return <Text>Project Details</Text>;
 }
 
@@ -35,7 +35,7 @@ function renderVisitEnd() {
     <TestProviders services={services}>
       <NavigationContainer ref={ref} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="AuthScreen" component={ProjectDetails} />
+          <Stack.Screen name="AuthScreen" component={AuthScreen} />
           <Stack.Screen name="Signature" component={SignatureScreenView} />
           <Stack.Screen name="ThankYou" component={ThankYouScreenView} />
         </Stack.Navigator>

@@ -1,0 +1,40 @@
+// The date-entry test screen: shows what the date entry reports, and nothing else.
+import { ScreenModel } from '../../core/ScreenModel';
+import type { AppServices } from '../../core/services';
+import { OFFLINE_BADGE, badgeFor, type BadgeState } from '../alternative/connection';
+
+type Deps = Pick<AppServices, 'connectivity' | 'dialogs'>;
+
+export class DateTest extends ScreenModel<BadgeState> {
+  constructor(private readonly deps: Deps) {
+    super(OFFLINE_BADGE);
+  }
+
+  override shown(): void {
+    super.shown();
+    // No visit context to start from: ask the monitor, then follow it. A change heard before
+    // the answer is newer than the answer.
+    let heard = false;
+    this.listen(
+      this.deps.connectivity.subscribe((online) => {
+        heard = true;
+        this.handleConnectivityChange(online);
+      }),
+    );
+    this.deps.connectivity
+      .isOnline()
+      .then((online) => {
+        if (!heard) this.handleConnectivityChange(online);
+      })
+      .catch(() => undefined);
+  }
+
+  handleConnectivityChange(online: boolean): void {
+    if (this.isShown) this.setState(badgeFor(online));
+  }
+
+  /** The date entry's cells are complete. */
+  setDate(date: string): void {
+    void this.deps.dialogs.alert(date, '');
+  }
+}
