@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { signaturePng } from '../scripts/bench/signaturePng';
 import { PATHS } from '../src/server/paths';
-import { aVisitRecord } from '../src/store/builders';
+import { aVisitRecord } from '../src/testing/recordBuilders';
 import { expect, readStore, test } from './fixtures';
 import { openProjectDetails } from './person';
 

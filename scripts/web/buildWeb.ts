@@ -14,6 +14,18 @@ const ROOT = path.resolve(__dirname, '..', '..');
 // values of the last build are kept here; when they differ, the bundler starts afresh.
 const LAST_ENV = path.join(ROOT, '.expo', 'web-build-env.json');
 
+// Names only the test build and test support carry; a production bundle holding one has
+// taken in what src/root/testBuild/ or src/testing/ hold.
+const TEST_ONLY_NAMES = ['__kvStore', '__feedbackContext', 'RecordingNav'];
+
+function testOnlyNamesIn(dir: string): string[] {
+  const scripts = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((file) => file.endsWith('.js'));
+  return scripts.flatMap((file) => {
+    const text = fs.readFileSync(path.join(dir, file), 'utf8');
+    return TEST_ONLY_NAMES.filter((name) => text.includes(name)).map((name) => `${file}: ${name}`);
+  });
+}
+
 function publicEnv(): Record<string, string> {
   const entries = Object.entries(process.env).filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined);
   return Object.fromEntries(entries.sort(([a], [b]) => (a < b ? -1 : 1)));
@@ -47,6 +59,10 @@ async function main(): Promise<void> {
   fs.mkdirSync(path.dirname(LAST_ENV), { recursive: true });
   fs.writeFileSync(LAST_ENV, env);
   const dir = path.resolve(ROOT, outDir);
+  if (process.env.EXPO_PUBLIC_E2E !== '1') {
+    const leaked = testOnlyNamesIn(dir);
+    if (leaked.length > 0) throw new Error(`The production bundle carries test-only code: ${leaked.join(', ')}`);
+  }
   const built = prepareOfflineBuild(dir);
   console.log(`Offline worker ${built.version}: ${built.files} files, ${(built.bytes / 1024 / 1024).toFixed(1)} MB precached in ${outDir}`);
   // Gzip and brotli copies beside the files, for the survey server to send compressed.

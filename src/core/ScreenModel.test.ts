@@ -1,4 +1,4 @@
-import { FakeConnectivity } from '../platform/fakes';
+import { FakeConnectivity } from '../testing/fakes';
 import type { Connectivity } from '../platform/types';
 import { ScreenModel, type ConnectionStart } from './ScreenModel';
 

@@ -3,7 +3,7 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import type { RootStackParamList, RouteName } from './routes';
 
-type ParamArgs<R extends RouteName> = undefined extends RootStackParamList[R]
+export type ParamArgs<R extends RouteName> = undefined extends RootStackParamList[R]
   ? [params?: RootStackParamList[R]]
   : [params: RootStackParamList[R]];
 
@@ -31,27 +31,4 @@ export function stackNav(navigation: Dispatcher): StackNav {
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] })),
     backTo: (route, ...params) => navigation.dispatch(StackActions.popTo(route, params[0])),
   };
-}
-
-export interface NavCall {
-  op: keyof StackNav;
-  route: RouteName;
-  params: unknown;
-}
-
-/** Records navigation for screen-class tests. */
-export class RecordingNav implements StackNav {
-  readonly calls: NavCall[] = [];
-  open<R extends RouteName>(route: R, ...params: ParamArgs<R>) {
-    this.calls.push({ op: 'open', route, params: params[0] });
-  }
-  replaceAll<R extends RouteName>(route: R, ...params: ParamArgs<R>) {
-    this.calls.push({ op: 'replaceAll', route, params: params[0] });
-  }
-  backTo<R extends RouteName>(route: R, ...params: ParamArgs<R>) {
-    this.calls.push({ op: 'backTo', route, params: params[0] });
-  }
-  last(): NavCall | undefined {
-    return this.calls[this.calls.length - 1];
-  }
 }

@@ -2,7 +2,7 @@
 // prove nothing. The same contract runs over the fake and, where Jest can load it, the
 // real adapter.
 import { DialogQueue } from './dialogHost';
-import { FakeBackButton, FakeConnectivity, FakeDialogs, FakeKeyValueStore } from './fakes';
+import { FakeBackButton, FakeConnectivity, FakeDialogs, FakeKeyValueStore } from '../testing/fakes';
 import { createKeyValueStore } from './kvStore';
 import type { Dialogs, KeyValueStore } from './types';
 

@@ -1,6 +1,6 @@
 import { Directory, Paths } from 'expo-file-system';
 import { mockMediaStore } from '../../jest/mocks/expoMediaLibrary';
-import { FakeLog } from './fakes';
+import { FakeLog } from '../testing/fakes';
 import { createPictureWriter, isCopyOf, safeFileName } from './pictureWriter';
 
 describe('the picture writer’s file name guard', () => {

@@ -1,13 +1,13 @@
-import { RecordingNav } from '../core/nav';
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { RecordingNav } from '../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../testing/testServices';
 import type { VisitContext } from '../core/visitContext';
 import { createClock } from '../platform/clock';
-import { FakeKeyValueStore } from '../platform/fakes';
-import { anAnswer, aVisitRecord } from '../store/builders';
+import { FakeKeyValueStore } from '../testing/fakes';
+import { anAnswer, aVisitRecord } from '../testing/recordBuilders';
 import type { Question } from '../store/types';
 import { DRAFT_KEY } from '../store/keys';
 import { DRAFT_WRITE_DELAY_MS, EnquiryForm, type FormRows } from './EnquiryForm';
-import { anOption, aQuestion, aSubOption, pairs } from './model/builders';
+import { anOption, aQuestion, aSubOption, pairs } from '../testing/questionBuilders';
 import type { CustomQuestion, FormQuestion } from './model/questions';
 import { SAVE_FAILED_TITLE } from '../ui/texts';
 import { NOT_APPLICABLE } from './texts';

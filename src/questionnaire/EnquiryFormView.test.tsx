@@ -4,12 +4,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ProfilerOnRenderCallback } from 'react';
 import type { VisitContext } from '../core/visitContext';
-import { anAnswer } from '../store/builders';
+import { anAnswer } from '../testing/recordBuilders';
 import type { Question } from '../store/types';
 import { EnquiryForm } from './EnquiryForm';
-import { anOption, aQuestion, aSubOption } from './model/builders';
+import { anOption, aQuestion, aSubOption } from '../testing/questionBuilders';
 import { NO_QUESTIONS, ROW_ERROR } from './texts';
-import { NOW, renderFeedback } from './viewHarness';
+import { NOW, renderFeedback } from '../testing/viewHarness';
 
 const MOBILE = '9876543210';
 

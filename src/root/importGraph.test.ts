@@ -23,6 +23,7 @@ const MAY_IMPORT: Record<string, readonly string[]> = {
   questionnaire: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets'],
   screens: ['lib', 'theme', 'platform', 'store', 'server', 'core', 'ui', 'data', 'widgets', 'questionnaire', 'sync'],
   root: ['*'],
+  testing: ['*'],
 };
 
 const SUFFIXES = ['.ts', '.tsx', '.web.ts', '.web.tsx', '/index.ts', '/index.tsx'];
@@ -57,6 +58,15 @@ function importsOf(file: string): string[] {
   return found;
 }
 
+const REQUIRE = /\brequire\(\s*['"](\.{1,2}\/[^'"]+)['"]\s*\)/g;
+
+/** What a file reaches by import or by require, type-only imports included. */
+function reachedFrom(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const required = [...text.matchAll(REQUIRE)].map((match) => resolve(file, match[1] ?? ''));
+  return [...importsOf(file), ...required.filter((target): target is string => target !== null)];
+}
+
 const NAMED_IMPORT = /(?:^|\n)\s*(?:import|export)([^'"]*?)from\s*['"](\.{1,2}\/[^'"]+)['"]/g;
 const PACKAGE = /(?:^|\n)\s*(?:import|export)[^'"]*?from\s*['"]([^'"./][^'"]*)['"]|(?:^|\n)\s*import\s*['"]([^'"./][^'"]*)['"]/g;
 
@@ -83,6 +93,26 @@ describe('import graph of src/', () => {
       .flatMap((file) => (graph.get(file) ?? []).filter((target) => folderOf(target) === 'root').map((target) => `${rel(file)} -> ${rel(target)}`));
     expect(offenders).toEqual([]);
     expect(importsOf(path.join(ROOT, 'index.ts')).map(rel)).toEqual(['src/root/register.tsx']);
+  });
+
+  it('test support and the test build’s hooks are reached only by tests and the test build', () => {
+    const TEST_BUILD = path.join(SRC, 'root', 'testBuild');
+    const inTestBuild = (file: string) => file.startsWith(TEST_BUILD + path.sep);
+    // Root loads the test build, behind the flag the bundler writes in.
+    const ROOT_FILE = path.join(SRC, 'root', 'Root.tsx');
+    const offenders = files
+      .filter((file) => !isTest(file) && folderOf(file) !== 'testing')
+      .flatMap((file) =>
+        reachedFrom(file)
+          .filter((target) => folderOf(target) === 'testing' || (inTestBuild(target) && !inTestBuild(file) && file !== ROOT_FILE))
+          .map((target) => `${rel(file)} -> ${rel(target)}`),
+      );
+    expect(offenders).toEqual([]);
+    expect(files.filter((file) => folderOf(file) === 'testing').length).toBeGreaterThan(0);
+    // Root's one way in: a require the bundler drops outside the test build.
+    const rootText = fs.readFileSync(ROOT_FILE, 'utf8');
+    expect(rootText).toMatch(/process\.env\.EXPO_PUBLIC_E2E === '1'[^;]*require\('\.\/testBuild'\)/);
+    expect(rootText).not.toMatch(/import\s+(?!type\b)[^'"]*from\s*['"]\.\/testBuild/);
   });
 
   it('each folder imports only the folders below it', () => {

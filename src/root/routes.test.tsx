@@ -3,8 +3,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { RootNavigator } from './Navigator';
 import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from '../core/routes';
 import { stackNav } from '../core/nav';
-import { TestProviders } from '../core/TestProviders';
-import { makeTestServices } from '../core/testServices';
+import { TestProviders } from '../testing/TestProviders';
+import { makeTestServices } from '../testing/testServices';
 import { createClock } from '../platform/clock';
 
 // Leaving the splash screen schedules the city table's background read; here it would

@@ -1,17 +1,17 @@
 // The view drawn for each route.
 import type { ComponentType } from 'react';
-import { FeedbackScreenView } from '../questionnaire/FeedbackScreen';
-import { AuthPageAutoScreenView } from '../screens/alternative/AuthPageAutoScreen';
-import { AuthPageFilledScreenView } from '../screens/alternative/AuthPageFilledScreen';
-import { AuthPageScreenView } from '../screens/alternative/AuthPageScreen';
-import { DateTestScreenView } from '../screens/alternative/DateTestScreen';
-import { OtpScreenView } from '../screens/alternative/OtpScreen';
-import { TakeImageScreenView } from '../screens/alternative/TakeImageScreen';
-import { SignatureScreenView } from '../screens/completion/SignatureScreen';
-import { SplashRouteView } from '../screens/enrolment/EnrolmentView';
-import { ThankYouScreenView } from '../screens/completion/ThankYouScreen';
-import { AuthScreenView } from '../screens/registration/AuthScreen';
-import { FirstVisitScreenView } from '../screens/registration/FirstVisitScreen';
+import { FeedbackScreenView } from '../screens/Feedback/FeedbackScreenView';
+import { AuthPageAutoScreenView } from '../screens/AuthPageAuto/AuthPageAutoScreenView';
+import { AuthPageFilledScreenView } from '../screens/AuthPageFilled/AuthPageFilledScreenView';
+import { AuthPageScreenView } from '../screens/AuthPage/AuthPageScreenView';
+import { DateTestScreenView } from '../screens/Test/DateTestScreenView';
+import { OtpScreenView } from '../screens/OtpScreen/OtpScreenView';
+import { TakeImageScreenView } from '../screens/TakeImage/TakeImageScreenView';
+import { SignatureScreenView } from '../screens/Signature/SignatureScreenView';
+import { SplashRouteView } from '../screens/SplashScreen/EnrolmentView';
+import { ThankYouScreenView } from '../screens/ThankYou/ThankYouScreenView';
+import { AuthScreenView } from '../screens/AuthScreen/AuthScreenView';
+import { FirstVisitScreenView } from '../screens/FirstVisit/FirstVisitScreenView';
 import type { RouteName, ScreenProps } from '../core/routes';
 
 export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {

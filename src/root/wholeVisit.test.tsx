@@ -13,13 +13,13 @@ import { MOCK_SIGNATURE_BASE64 } from '../../jest/mocks/signatureCanvas';
 import { demoSeed, type SeedData, type SeedQuestion } from '../../survey-server/seed';
 import { startServerProcess, type ServerProcess } from '../../jest/serverProcess';
 import type { AppServices } from '../core/services';
-import { FakeLaunchImage, FakeLog } from '../platform/fakes';
+import { FakeLaunchImage, FakeLog } from '../testing/fakes';
 import type { ServerConnectivity } from '../platform/serverReach';
 import { AppRoot } from './App';
 import { createPlatformServices, dialogQueue } from './platformServices';
 import { titleCase } from '../lib/text';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PHONE_METRICS } from '../core/TestProviders';
+import { PHONE_METRICS } from '../testing/TestProviders';
 
 // The app reads the city table as an asset of its own; Jest reads the file at once.
 jest.mock('../data/cityTable', () => {

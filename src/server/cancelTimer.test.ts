@@ -1,7 +1,7 @@
-import { FakeHttpClient, FakeLog } from '../platform/fakes';
+import { FakeHttpClient, FakeLog } from '../testing/fakes';
 import { createClock } from '../platform/clock';
 import type { HttpResult } from '../platform/types';
-import { aVisitRecord } from '../store/builders';
+import { aVisitRecord } from '../testing/recordBuilders';
 import { CANCEL_AFTER_MS, startCancelTimer } from './cancelTimer';
 import { PATHS } from './paths';
 import { createSurveyApi } from './surveyApi';

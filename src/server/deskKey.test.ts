@@ -4,8 +4,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHttpClient } from '../platform/http.web';
-import { FakeLog, FakeSecretStore } from '../platform/fakes';
-import { aVisitRecord } from '../store/builders';
+import { FakeLog, FakeSecretStore } from '../testing/fakes';
+import { aVisitRecord } from '../testing/recordBuilders';
 import { createDesk, DESK_SECRET } from './desk';
 import { ENROL_PATH, PATHS } from './paths';
 import { useStandardFetch } from './standardFetch';

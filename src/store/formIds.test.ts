@@ -1,4 +1,4 @@
-import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
+import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
 import { FORM_IDS_KEY } from './keys';
 import { formIdMapFromDownload, formIdMemberName, isFormIdPassed, localFormId, nextFormId, recordUsedFormId, takeFormId } from './formIds';
 

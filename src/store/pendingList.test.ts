@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
+import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
 import { PENDING_KEY } from './keys';
 import { appendPending, insertPendingBefore, readPendingList, removePending } from './pendingList';
 

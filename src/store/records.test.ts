@@ -1,5 +1,5 @@
-import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
-import { anAnswer, aVisitRecord } from './builders';
+import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
+import { anAnswer, aVisitRecord } from '../testing/recordBuilders';
 import { DRAFT_KEY, FORM_IDS_KEY, MANAGERS_KEY, PENDING_KEY, PROJECT_TREE_KEY, QUESTIONS_KEY } from './keys';
 import { readFormIds, readManagers, readProjectTree, readQuestions, writeProjectTree, writeQuestions } from './referenceData';
 import {

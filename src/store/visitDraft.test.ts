@@ -1,5 +1,5 @@
-import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
-import { anAnswer } from './builders';
+import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
+import { anAnswer } from '../testing/recordBuilders';
 import { DRAFT_KEY, PENDING_KEY } from './keys';
 import { DRAFT_OFFER_MS, readVisitDraft, removeVisitDraft, takeDraftOffer, writeVisitDraft, type VisitDraft } from './visitDraft';
 

@@ -1,6 +1,6 @@
 // A store as phones in the field hold it, texts exactly as the app has written them: the
 // visits module must read every part of it and write back the same texts, byte for byte.
-import { FakeKeyValueStore, FakeLog } from '../platform/fakes';
+import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
 import { visitsOf } from './visits';
 
 const ANSWER = '{"question_id":"full_name","user_answer":"Meera Iyer","answered_on":1766500000000,"belongs":"user_profile"}';

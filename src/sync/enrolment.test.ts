@@ -1,14 +1,14 @@
 // The start-up chain against a survey server that asks for the desk's key, and the
 // enrolment screen's codes.
-import { RecordingNav } from '../core/nav';
-import { makeTestServices, type TestServices } from '../core/testServices';
-import { FakeSecretStore } from '../platform/fakes';
+import { RecordingNav } from '../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../testing/testServices';
+import { FakeSecretStore } from '../testing/fakes';
 import type { HttpResult } from '../platform/types';
 import { DESK_SECRET } from '../server/desk';
 import { ENROL_PATH, PATHS } from '../server/paths';
 import { ENROLMENT_TEXTS } from './enrolment';
-import { CONNECTION_DIALOG, SplashScreen } from './startupChain';
-import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from './testFixtures';
+import { CONNECTION_DIALOG, SplashScreen } from '../screens/SplashScreen/splashScreen';
+import { aCatalogue, aProjectTree, aVisitRecord, someFormIds, someManagers } from '../testing/syncFixtures';
 
 const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });
 const refused = (status: number, body: Record<string, unknown> = {}): HttpResult => ({ ok: false, reason: `HTTP ${status}`, status, ...body });

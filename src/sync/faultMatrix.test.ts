@@ -3,12 +3,12 @@
 // server stored or not), then the app starts again. Whatever the cell, a signed visit reaches
 // the server exactly once with its picture and leaves the phone; an unsigned one stays on the
 // phone unsent; nothing stays on the pending list for more than one run.
-import { RecordingNav } from '../core/nav';
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { RecordingNav } from '../testing/recordingNav';
+import { makeTestServices, type TestServices } from '../testing/testServices';
 import type { VisitContext } from '../core/visitContext';
-import { FakeKeyValueStore } from '../platform/fakes';
+import { FakeKeyValueStore } from '../testing/fakes';
 import type { HttpResult } from '../platform/types';
-import { Signature } from '../screens/completion/signature';
+import { Signature } from '../screens/Signature/signature';
 import { PATHS } from '../server/paths';
 import { appendPending } from '../store/pendingList';
 import { newVisitorRecord, saveEnquiryRecord, setAsideSignedVisit } from '../store/visitorRecord';

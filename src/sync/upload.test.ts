@@ -1,10 +1,10 @@
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { makeTestServices, type TestServices } from '../testing/testServices';
 import { CLIENT_TIME_LIMIT_MS, jsonInit, send } from '../platform/httpCore';
 import { POOL_SLOTS, TRANSPORT_SLOTS } from '../server/requestPool';
 import type { HttpClient, HttpResult } from '../platform/types';
 import { createSurveyApi } from '../server/surveyApi';
 import { PATHS } from '../server/paths';
-import { aVisitRecord } from './testFixtures';
+import { aVisitRecord } from '../testing/syncFixtures';
 import { syncAlreadySubmittedForms } from './upload';
 
 const ok = (data: unknown, status = 200): HttpResult => ({ ok: true, status, data });

@@ -1,13 +1,13 @@
 // The upload run against a survey server that refuses: a desk it no longer knows (401), and
 // visits it already holds finished (409). Replies go through the real HTTP core, so what the
 // run decides comes from the reply's JSON body as the server sends it.
-import { makeTestServices, type TestServices } from '../core/testServices';
+import { makeTestServices, type TestServices } from '../testing/testServices';
 import { jsonInit, send } from '../platform/httpCore';
 import { POOL_SLOTS } from '../server/requestPool';
 import type { HttpClient } from '../platform/types';
 import { PATHS } from '../server/paths';
 import { createSurveyApi } from '../server/surveyApi';
-import { aVisitRecord } from './testFixtures';
+import { aVisitRecord } from '../testing/syncFixtures';
 import { syncAlreadySubmittedForms, type VisitOutcome } from './upload';
 
 type Reply = [status: number, body: unknown];

@@ -1,9 +1,9 @@
-import { makeTestServices } from '../core/testServices';
-import { RecordingNav } from '../core/nav';
+import { makeTestServices } from '../testing/testServices';
+import { RecordingNav } from '../testing/recordingNav';
 import type { HttpResult } from '../platform/types';
-import { ProjectDetails } from '../screens/registration/projectDetails';
+import { AuthScreen } from '../screens/AuthScreen/authScreen';
 import { PATHS } from '../server/paths';
-import { aVisitRecord } from './testFixtures';
+import { aVisitRecord } from '../testing/syncFixtures';
 import { runUpload } from './uploadRunner';
 import { countWaitingVisits, sendingText, sentText, waitingTexts } from './waitingVisits';
 
@@ -64,7 +64,7 @@ describe('the visits waiting on this phone', () => {
 
 describe('"Send now" on the project details screen', () => {
   function screenWith(services: ReturnType<typeof makeTestServices>) {
-    const screen = new ProjectDetails(services, new RecordingNav(), true);
+    const screen = new AuthScreen(services, new RecordingNav(), true);
     screen.shown();
     return screen;
   }
@@ -149,7 +149,7 @@ describe('"Send now" on the project details screen', () => {
 
   it('offline, "Send now" does nothing', async () => {
     const services = withPhone({ '9000000001': signed('9000000001') }, ['9000000001']);
-    const screen = new ProjectDetails(services, new RecordingNav(), false);
+    const screen = new AuthScreen(services, new RecordingNav(), false);
     await screen.sendNow();
     expect(services.http.requests).toEqual([]);
   });

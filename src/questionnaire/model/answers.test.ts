@@ -1,4 +1,4 @@
-import { answersOf, anEntry } from './builders';
+import { answersOf, anEntry } from '../../testing/questionBuilders';
 import {
   hasAnswer,
   isAnswered,

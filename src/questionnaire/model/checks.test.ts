@@ -1,4 +1,4 @@
-import { aModel, anEntry, anOption, answersOf, aProfileModel, aQuestion, aSubOption } from './builders';
+import { aModel, anEntry, anOption, answersOf, aProfileModel, aQuestion, aSubOption } from '../../testing/questionBuilders';
 import { checkPreviousError, firstFailure, type CheckPlan } from './checks';
 import type { FormModel } from './operations';
 

@@ -1,6 +1,6 @@
 import { NOT_APPLICABLE } from '../texts';
 import { readCustomChoices } from './answers';
-import { aModel, anEntry, anOption, answersOf, aProfileModel, aQuestion, aSubOption, pairs, questionIn } from './builders';
+import { aModel, anEntry, anOption, answersOf, aProfileModel, aQuestion, aSubOption, pairs, questionIn } from '../../testing/questionBuilders';
 import {
   daysInMonth,
   setAnswer,

@@ -1,8 +1,8 @@
-import { FakeLog } from '../../platform/fakes';
-import { anAnswer, aVisitRecord } from '../../store/builders';
+import { FakeLog } from '../../testing/fakes';
+import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
 import type { AnswerEntry } from '../../store/types';
 import { EMPTY_ANSWERS } from './answers';
-import { aQuestion, pairs } from './builders';
+import { aQuestion, pairs } from '../../testing/questionBuilders';
 import { openForm, visitNumber } from './opening';
 import { earlierAnswers, idPrefix, prefill } from './prefill';
 import { combinedQuestions } from './questions';

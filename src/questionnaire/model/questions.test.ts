@@ -1,5 +1,5 @@
-import { FakeLog } from '../../platform/fakes';
-import { aQuestion, anOption, aSubOption } from './builders';
+import { FakeLog } from '../../testing/fakes';
+import { aQuestion, anOption, aSubOption } from '../../testing/questionBuilders';
 import { combinedQuestions, customOptionOf, parseQuestion, type FormQuestion } from './questions';
 
 const parse = (raw: unknown): FormQuestion | null => parseQuestion(raw, 0, 'user_profile', () => undefined);

@@ -1,4 +1,4 @@
-import { anEntry, aProfileModel, aQuestion, questionIn } from './builders';
+import { anEntry, aProfileModel, aQuestion, questionIn } from '../../testing/questionBuilders';
 import { isHidden } from './rows';
 
 describe('rows hidden by "Not Applicable"', () => {

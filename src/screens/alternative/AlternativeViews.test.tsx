@@ -5,18 +5,18 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import type { RootStackParamList, RouteName } from '../../core/routes';
-import { TestProviders } from '../../core/TestProviders';
-import { makeTestServices, type TestServices } from '../../core/testServices';
+import { TestProviders } from '../../testing/TestProviders';
+import { makeTestServices, type TestServices } from '../../testing/testServices';
 import type { VisitContext } from '../../core/visitContext';
 import { PATHS } from '../../server/paths';
 import { colors } from '../../theme';
-import { AuthPageAutoScreenView } from './AuthPageAutoScreen';
-import { AuthPageFilledScreenView } from './AuthPageFilledScreen';
-import { AuthPageScreenView } from './AuthPageScreen';
-import { DateTestScreenView } from './DateTestScreen';
+import { AuthPageAutoScreenView } from '../AuthPageAuto/AuthPageAutoScreenView';
+import { AuthPageFilledScreenView } from '../AuthPageFilled/AuthPageFilledScreenView';
+import { AuthPageScreenView } from '../AuthPage/AuthPageScreenView';
+import { DateTestScreenView } from '../Test/DateTestScreenView';
 import { Fonts } from './fonts';
-import { OtpScreenView } from './OtpScreen';
-import { TakeImageScreenView } from './TakeImageScreen';
+import { OtpScreenView } from '../OtpScreen/OtpScreenView';
+import { TakeImageScreenView } from '../TakeImage/TakeImageScreenView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

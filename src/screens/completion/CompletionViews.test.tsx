@@ -6,15 +6,15 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { Text } from 'react-native';
 import { MOCK_SIGNATURE_BASE64 } from '../../../jest/mocks/signatureCanvas';
 import type { RootStackParamList } from '../../core/routes';
-import { TestProviders } from '../../core/TestProviders';
-import { makeTestServices } from '../../core/testServices';
-import { aVisitRecord } from '../../store/builders';
-import { SignatureScreenView } from './SignatureScreen';
-import { ThankYouScreenView } from './ThankYouScreen';
+import { TestProviders } from '../../testing/TestProviders';
+import { makeTestServices } from '../../testing/testServices';
+import { aVisitRecord } from '../../testing/recordBuilders';
+import { SignatureScreenView } from '../Signature/SignatureScreenView';
+import { ThankYouScreenView } from '../ThankYou/ThankYouScreenView';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ProjectDetails() {
+function AuthScreen() {
   return <Text>Project Details</Text>;
 }
 
@@ -35,7 +35,7 @@ function renderVisitEnd() {
     <TestProviders services={services}>
       <NavigationContainer ref={ref} initialState={initialState}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="AuthScreen" component={ProjectDetails} />
+          <Stack.Screen name="AuthScreen" component={AuthScreen} />
           <Stack.Screen name="Signature" component={SignatureScreenView} />
           <Stack.Screen name="ThankYou" component={ThankYouScreenView} />
         </Stack.Navigator>
