@@ -1,6 +1,7 @@
 // What the desk dashboard reads and writes, on the survey server's own store layer.
 import type { Engine, Queryable, Sql } from '../db';
 import type { ReferenceName, SurveyStore } from '../store';
+import { questionParams } from './overviewQueries';
 
 export type Role = 'admin' | 'viewer';
 
@@ -24,6 +25,13 @@ export interface VisitFilter {
   to?: number;
   /** Part of the mobile number. */
   number?: string;
+  /** The sales manager, as the visit names them. */
+  manager?: string;
+  /** The desk that sent it; 0 for visits sent by no enrolled desk. */
+  desk?: number;
+  /** An option picked (`picked`) in a question (its id, or the first word of ids). */
+  question?: string;
+  picked?: string;
 }
 
 export interface VisitRow {
@@ -226,6 +234,15 @@ export class DeskStore {
     if (filter.from !== undefined) add('v.first_received_at >= ?', filter.from);
     if (filter.to !== undefined) add('v.first_received_at < ?', filter.to);
     if (filter.number) add("v.mobile_number LIKE ? ESCAPE '\\'", containing(filter.number));
+    if (filter.manager !== undefined) add('v.manager_id = ?', filter.manager);
+    if (filter.desk === 0) clauses.push('v.desk_id IS NULL');
+    else if (filter.desk !== undefined) add('v.desk_id = ?', filter.desk);
+    if (filter.question && filter.picked !== undefined) {
+      const [exact, prefix] = questionParams(filter.question);
+      params.push(exact, prefix, filter.picked);
+      const n = params.length;
+      clauses.push(`EXISTS (SELECT 1 FROM visit_choices c WHERE c.visit_id = v.id AND (c.question_id = $${n - 2} OR c.question_id LIKE $${n - 1} ESCAPE '\\') AND c.choice = $${n})`);
+    }
     return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
   }
 

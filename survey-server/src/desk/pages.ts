@@ -2,6 +2,7 @@
 // scripts, one small stylesheet of our own.
 import { html, raw, type Markup } from './html';
 import type { Role } from './deskStore';
+import { officeTime } from './officeTime';
 
 // The app's brand blue.
 export const BRAND = '#295ca2';
@@ -43,6 +44,12 @@ button.quiet, .button.quiet { background: #fff; color: var(--brand); }
 dl.meta { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
 dl.meta dt { font-weight: 600; color: var(--muted); }
 dl.meta dd { margin: 0; }
+.lead { font-size: 1.1rem; }
+.chart { overflow-x: auto; margin-bottom: 0.5rem; }
+.chart svg { max-width: 100%; height: auto; }
+.columns { display: grid; grid-template-columns: repeat(auto-fit, minmax(22rem, 1fr)); gap: 0 1rem; }
+ul.typed { margin: 0.3rem 0 0; padding-left: 1.2rem; font-weight: 400; color: var(--ink); }
+caption { text-align: left; caption-side: bottom; padding-top: 0.3rem; }
 @media (max-width: 700px) { main { padding: 0.6rem; } .field { min-width: 100%; } }
 `;
 
@@ -53,6 +60,7 @@ export interface Viewer {
 }
 
 const NAV: Array<[string, string, Role[]]> = [
+  ['/desk/overview', 'Overview', ['admin', 'viewer']],
   ['/desk/visits', 'Visits', ['admin', 'viewer']],
   ['/desk/projects', 'Cities and projects', ['admin']],
   ['/desk/managers', 'Sales managers', ['admin']],
@@ -125,6 +133,7 @@ export function message(kind: 'notice' | 'done', text: string | undefined): Mark
   return text ? html`<p class="${kind}" role="${kind === 'done' ? 'status' : 'alert'}">${text}</p>` : '';
 }
 
+/** A time as the office reads it, on its own clock. */
 export function when(at: number): string {
-  return new Date(Number(at)).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+  return officeTime.when(at);
 }

@@ -6,6 +6,9 @@ import type { ManagerEntry, QuestionCatalogue, SeedQuestion } from '../../seed';
 import type { SurveyStore } from '../store';
 import type { DeskKeys } from '../deskKeys';
 import { desksPages } from './desksPage';
+import { overviewPages } from './overview';
+import { OverviewQueries } from './overviewQueries';
+import { officeTime } from './officeTime';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
 import { DeskStore, SESSION_IDLE_MS, type Role, type VisitFilter, type VisitRow } from './deskStore';
 import { html, raw, type Markup } from './html';
@@ -96,12 +99,8 @@ const q = (params: Record<string, string | number | undefined>) => {
   return text ? `?${text}` : '';
 };
 
-/** Dates typed as YYYY-MM-DD, taken as whole UTC days. */
-function dayStart(text: string): number | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  return Number.isNaN(ms) ? undefined : ms;
-}
+/** Dates typed as YYYY-MM-DD, taken as whole days of the office. */
+const dayStart = (text: string) => officeTime.dayStart(text);
 
 /** A CSV cell: quoted, and a leading = + - @ (or tab, CR) neutralised so spreadsheets do not run it. */
 export function csvCell(text: string): string {
@@ -143,6 +142,7 @@ export async function deskRoutes(app: FastifyInstance, options: { store: SurveyS
   const readTree = () => desk.reference<Tree>('projects', {});
   const readManagers = () => desk.reference<ManagerEntry[]>('managers', []);
   const readCatalogue = () => desk.reference<QuestionCatalogue>('questions', emptyCatalogue());
+  const overview = new OverviewQueries(options.store.engine);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
     done(null, parseForm(body as string));
@@ -179,7 +179,7 @@ export async function deskRoutes(app: FastifyInstance, options: { store: SurveyS
   const reader = { config: { desk: ANYONE_SIGNED_IN } };
 
   app.get('/style.css', async (_request, reply) => reply.type('text/css; charset=utf-8').send(STYLESHEET));
-  app.get('/', reader, async (_request, reply) => back(reply, '/desk/visits'));
+  app.get('/', reader, async (_request, reply) => back(reply, '/desk/overview'));
 
   // Signing in and out ---------------------------------------------------------------------
 
@@ -207,7 +207,7 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
 
   // Only a dashboard page, written in plain printable ASCII (a browser sends a path that
   // way): anything else, a line break above all, could not go into the Location header.
-  const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
+  const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/overview');
 
   app.get('/sign-in', async (request, reply) => signInPage(reply, request, '', value(request.query as Form, 'next')));
 
@@ -252,12 +252,17 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     const choice = value(query, 'project');
     const bar = choice.indexOf('|');
     const to = dayStart(value(query, 'to'));
+    const deskId = Number(value(query, 'desk'));
     return {
+      manager: value(query, 'manager') || undefined,
+      desk: value(query, 'desk') !== '' && Number.isInteger(deskId) && deskId >= 0 ? deskId : undefined,
+      question: value(query, 'question') || undefined,
+      picked: value(query, 'question') ? value(query, 'picked') : undefined,
       choice,
       city: bar > 0 ? choice.slice(0, bar) : value(query, 'city') || undefined,
       project: bar > 0 ? choice.slice(bar + 1) : undefined,
       from: dayStart(value(query, 'from')),
-      to: to === undefined ? undefined : to + 24 * 60 * 60 * 1000,
+      to: to === undefined ? undefined : officeTime.dayStart(new Date(Date.parse(`${value(query, 'to')}T00:00:00Z`) + 86_400_000).toISOString().slice(0, 10)),
       number: value(query, 'number').trim() || undefined,
       fromText: value(query, 'from'),
       toText: value(query, 'to'),
@@ -268,8 +273,19 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
   app.get('/visits', reader, async (request, reply) => {
     const filter = filterOf(request.query as Form);
     const tree = await readTree();
+    if (filter.question) await overview.refreshChoices();
     const { rows, total } = await desk.visits(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
-    const params = { project: filter.choice, city: filter.choice ? undefined : filter.city, from: filter.fromText, to: filter.toText, number: filter.number };
+    const params = {
+      project: filter.choice,
+      city: filter.choice ? undefined : filter.city,
+      from: filter.fromText,
+      to: filter.toText,
+      number: filter.number,
+      manager: filter.manager,
+      desk: filter.desk,
+      question: filter.question,
+      picked: filter.picked,
+    };
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
     return page(
       reply,
@@ -340,7 +356,7 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
       await nextTurn();
     }
     await desk.audit(viewerOf(request).account, 'exported visits', `${count} visits`);
-    const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
+    const header = [`Received (${officeTime.zone})`, 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
     async function* lines(): AsyncGenerator<string> {
       yield `\ufeff${header.map(csvCell).join(',')}\r\n`;
       for await (const rows of desk.visitPages(filter)) {
@@ -877,6 +893,7 @@ ${field('form_id', 'Last form id', value(form, 'form_id'), problems.form_id, { h
   });
 
   desksPages(app, options.keys);
+  overviewPages(app, desk, overview, options.now);
 
   app.get('/otp-requests', admin, async (request, reply) => {
     const rows = await desk.otpRequests();
