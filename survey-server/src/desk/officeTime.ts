@@ -74,6 +74,12 @@ export class OfficeTime {
     return out;
   }
 
+  /** The office's wall-clock time as a Date whose UTC fields show it, as a spreadsheet's date cells keep no zone. */
+  wallDate(at: number): Date {
+    const [y, mo, d, h, mi, sec] = this.wall(Number(at)) as [number, number, number, number, number, number];
+    return new Date(Date.UTC(y, mo - 1, d, h, mi, sec));
+  }
+
   /** An instant as the office reads it: "2026-03-01 15:30". */
   when(at: number): string {
     const [y, mo, d, h, mi] = this.wall(Number(at)) as [number, number, number, number, number];

@@ -9,6 +9,8 @@ import { desksPages } from './desksPage';
 import { overviewPages } from './overview';
 import { OverviewQueries } from './overviewQueries';
 import { officeTime } from './officeTime';
+import { answersOf, ExportColumns } from './exportColumns';
+import { visitsWorkbook, XLSX_TYPE } from './xlsxExport';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
 import { DeskStore, SESSION_IDLE_MS, type Role, type VisitFilter, type VisitRow } from './deskStore';
 import { html, raw, type Markup } from './html';
@@ -33,7 +35,6 @@ import {
   type QuestionForm,
   type Section,
 } from './questions';
-import type { AnswerEntry } from '../schemas';
 
 const SESSION_COOKIE = 'desk_session';
 const SIGN_IN_COOKIE = 'desk_sign_in';
@@ -298,7 +299,7 @@ ${select('project', 'City and project', filter.choice, [['', 'All'], ...projectC
 ${field('from', 'From', filter.fromText, undefined, { type: 'date' })}
 ${field('to', 'To', filter.toText, undefined, { type: 'date' })}
 ${field('number', 'Mobile number contains', filter.number ?? '')}
-<div class="field"><button type="submit">Show</button> <a class="button quiet" href="/desk/visits.csv${q(params)}">Export CSV</a></div>
+<div class="field"><button type="submit">Show</button> <a class="button quiet" href="/desk/visits.csv${q(params)}">Export CSV</a> <a class="button quiet" href="/desk/visits.xlsx${q(params)}">Export XLSX</a></div>
 </form></section>
 <p>${total} visit${total === 1 ? '' : 's'}, newest first.</p>
 <div class="table-wrap"><table>
@@ -317,54 +318,34 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
     for (const section of SECTIONS) for (const question of questionsOf(catalogue, city, project, section)) index.set(question.question_id, question);
     return index;
   };
-  const answersOf = (v: VisitRow): AnswerEntry[] => {
-    try {
-      const list = JSON.parse(v.user_answers) as unknown;
-      return Array.isArray(list) ? (list as AnswerEntry[]) : [];
-    } catch {
-      return [];
-    }
-  };
 
-  // The export is streamed: a first pass over the visits finds the columns (every question
+  // The exports are streamed: a first pass over the visits finds the columns (every question
   // answered), a second writes the rows page by page as they are read. Between pages the
   // server turns to other requests, so an export of a million visits holds nobody up.
-  app.get('/visits.csv', reader, async (request, reply) => {
-    const filter = filterOf(request.query as Form);
-    const catalogue = await readCatalogue();
-    // One column per question: the project's, in the questionnaire's order, then any other answered.
-    const columns: Array<{ id: string; label: string }> = [];
-    const seen = new Set<string>();
-    const addColumn = (id: string, label: string) => {
-      if (!seen.has(id)) {
-        seen.add(id);
-        columns.push({ id, label });
-      }
-    };
-    if (filter.city && filter.project) for (const question of questionIndex(catalogue, filter.city, filter.project).values()) addColumn(question.question_id, question.content.text);
-    const labels = new Map<string, Map<string, SeedQuestion>>();
-    const indexFor = (v: VisitRow) => {
-      const key = `${v.city.toLowerCase()}|${v.project.toLowerCase()}`;
-      let index = labels.get(key);
-      if (!index) labels.set(key, (index = questionIndex(catalogue, v.city, v.project)));
-      return index;
-    };
+  const exportColumns = async (request: FastifyRequest, filter: ReturnType<typeof filterOf>) => {
+    const [catalogue, tree] = await Promise.all([readCatalogue(), readTree()]);
+    if (filter.question) await overview.refreshChoices();
+    const columns = new ExportColumns(catalogue, tree, filter.city && filter.project ? { city: filter.city, project: filter.project } : undefined);
     let count = 0;
     for await (const rows of desk.visitPages(filter)) {
-      for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
+      for (const v of rows) columns.see(v);
       count += rows.length;
       await nextTurn();
     }
     await desk.audit(viewerOf(request).account, 'exported visits', `${count} visits`);
-    const header = [`Received (${officeTime.zone})`, 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
+    return columns;
+  };
+
+  app.get('/visits.csv', reader, async (request, reply) => {
+    const filter = filterOf(request.query as Form);
+    const columns = await exportColumns(request, filter);
+    const header = [`Received (${officeTime.zone})`, 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.columns.map((c) => c.label)];
     async function* lines(): AsyncGenerator<string> {
       yield `\ufeff${header.map(csvCell).join(',')}\r\n`;
       for await (const rows of desk.visitPages(filter)) {
         let text = '';
         for (const v of rows) {
-          const index = indexFor(v);
-          const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
-          const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
+          const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.cells(v)];
           text += `${cells.map(csvCell).join(',')}\r\n`;
         }
         yield text;
@@ -375,6 +356,12 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
       .type('text/csv; charset=utf-8')
       .header('content-disposition', 'attachment; filename="visits.csv"')
       .send(Readable.from(lines(), { objectMode: false }));
+  });
+
+  app.get('/visits.xlsx', reader, async (request, reply) => {
+    const filter = filterOf(request.query as Form);
+    const columns = await exportColumns(request, filter);
+    return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="visits.xlsx"').send(visitsWorkbook(columns, desk.visitPages(filter), nextTurn));
   });
 
   const visitId = (request: FastifyRequest) => {
