@@ -32,7 +32,7 @@ async function signIn(page: Page, url: string): Promise<void> {
   await page.getByLabel('Account name').pressSequentially('ada', { delay: TYPE_DELAY });
   await page.getByLabel('Password').pressSequentially(PASSWORD, { delay: TYPE_DELAY });
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
 async function addQuestion(page: Page, question: { id: string; type: string; text: string; required?: boolean; options?: string }) {

@@ -34,9 +34,10 @@ async function render(spec: TopLevelSpec): Promise<Markup> {
 }
 
 /** Days across, one stacked segment per series (a project, a desk). */
-export function stackedDays(rows: Array<{ day: string; series: string; n: number }>, days: string[], seriesTitle: string, width = 640): Promise<Markup> {
+export function stackedDays(rows: Array<{ day: string; series: string; n: number }>, days: string[], seriesTitle: string): Promise<Markup> {
   return render({
-    width,
+    // A bar a day as wide as fits, never one bar across the whole page.
+    width: Math.max(120, Math.min(640, days.length * 40)),
     height: 220,
     config: CONFIG,
     data: { values: rows },

@@ -88,5 +88,8 @@ export class OfficeTime {
   }
 }
 
+/** Days are typed and shown one way on every page, whatever the browser's language. */
+export const DATE_HINT = 'As year-month-day: 2026-03-01.';
+
 /** The one clock of this server process. */
 export const officeTime = new OfficeTime(process.env.DESK_TIME_ZONE);

@@ -9,7 +9,7 @@ import { layout, select, field, type Viewer } from './pages';
 import { emptyCatalogue, isOptionType, questionsOf, sameName, SECTIONS } from './questions';
 import { bars, stackedDays } from './charts';
 import { BUCKET_MS, OverviewQueries, REVISIT_QUESTION, type OverviewCounts } from './overviewQueries';
-import { OfficeTime, officeTime } from './officeTime';
+import { DATE_HINT, OfficeTime, officeTime } from './officeTime';
 
 type Form = Record<string, string | string[]>;
 type Tree = Record<string, string[]>;
@@ -176,8 +176,8 @@ ${counts.byManager.length ? await bars(counts.byManager.map((r) => ({ label: r.m
   return html`${period.problem ? html`<p class="notice" role="alert">${period.problem} Showing the last 7 days.</p>` : ''}
 <section><form method="get" action="/desk/overview" class="row">
 ${select('period', 'Period', period.period, PERIODS)}
-${field('from', 'From (custom range)', period.period === 'custom' ? period.first : '', undefined, { type: 'date' })}
-${field('to', 'To (custom range)', period.period === 'custom' ? period.last : '', undefined, { type: 'date' })}
+${field('from', 'From (custom range)', period.period === 'custom' ? period.first : '', undefined, { hint: DATE_HINT })}
+${field('to', 'To (custom range)', period.period === 'custom' ? period.last : '', undefined, { hint: DATE_HINT })}
 ${select('project', 'City or project', place.choice, [['', 'All'], ...placeChoices(at.tree)])}
 <div class="field"><button type="submit">Show</button></div>
 </form></section>

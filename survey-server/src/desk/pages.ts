@@ -14,7 +14,10 @@ body { margin: 0; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, 
 header { background: var(--brand); color: #fff; padding: 0.6rem 1rem; display: flex; flex-wrap: wrap; gap: 0.4rem 1.2rem; align-items: center; }
 header .name { font-weight: 700; margin-right: auto; }
 header a, header button { color: #fff; text-decoration: none; font: inherit; background: none; border: 0; cursor: pointer; padding: 0.2rem 0; }
-header a[aria-current="page"] { border-bottom: 2px solid #fff; }
+header nav ul { display: flex; flex-wrap: wrap; list-style: none; margin: 0; padding: 0; gap: 0.2rem; }
+header nav a { display: block; padding: 0.35rem 0.7rem; border-radius: 4px; }
+header nav a:hover, header nav a:focus-visible { background: rgba(255, 255, 255, 0.16); }
+header nav a[aria-current="page"] { background: #fff; color: var(--brand); font-weight: 600; }
 header form { margin: 0; }
 main { max-width: 1100px; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
@@ -77,9 +80,9 @@ export function csrfField(viewer: Viewer): Markup {
 
 export function layout(title: string, viewer: Viewer | null, current: string, body: Markup): string {
   const nav = viewer
-    ? html`<nav aria-label="Dashboard">${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
-        ([href, label]) => html` <a href="${href}"${current === href ? raw(' aria-current="page"') : ''}>${label}</a>`,
-      )}</nav>
+    ? html`<nav aria-label="Dashboard"><ul>${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
+        ([href, label]) => html`<li><a href="${href}"${current === href ? raw(' aria-current="page"') : ''}>${label}</a></li>`,
+      )}</ul></nav>
       <form method="post" action="/desk/sign-out">${csrfField(viewer)}<button type="submit">Sign out (${viewer.account})</button></form>`
     : '';
   return html`<!doctype html>

@@ -8,7 +8,7 @@ import type { DeskKeys } from '../deskKeys';
 import { desksPages } from './desksPage';
 import { overviewPages } from './overview';
 import { OverviewQueries } from './overviewQueries';
-import { officeTime } from './officeTime';
+import { DATE_HINT, officeTime } from './officeTime';
 import { answersOf, ExportColumns } from './exportColumns';
 import { visitsWorkbook, XLSX_TYPE } from './xlsxExport';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
@@ -296,8 +296,8 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
         '/desk/visits',
         html`<section><form method="get" action="/desk/visits" class="row">
 ${select('project', 'City and project', filter.choice, [['', 'All'], ...projectChoices(tree)])}
-${field('from', 'From', filter.fromText, undefined, { type: 'date' })}
-${field('to', 'To', filter.toText, undefined, { type: 'date' })}
+${field('from', 'From', filter.fromText, undefined, { hint: DATE_HINT })}
+${field('to', 'To', filter.toText, undefined, { hint: DATE_HINT })}
 ${field('number', 'Mobile number contains', filter.number ?? '')}
 <div class="field"><button type="submit">Show</button> <a class="button quiet" href="/desk/visits.csv${q(params)}">Export CSV</a> <a class="button quiet" href="/desk/visits.xlsx${q(params)}">Export XLSX</a></div>
 </form></section>
