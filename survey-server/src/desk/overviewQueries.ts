@@ -1,7 +1,12 @@
 // The counts of the desk's overview: visits by day and project, by manager, by desk, the
 // options picked in each choice question, and profile lookups by desk. Choices are read
 // out of each visit's answers once, into visit_choices, so counting them is a GROUP BY.
+// The same pass keeps the wording of each question a visit answered, as the catalogue had
+// it then (visit_wording): it runs before every change of the catalogue, so the words
+// kept are those of the visit's arrival.
+import type { QuestionCatalogue } from '../../seed';
 import type { Engine, Queryable, Sql } from '../db';
+import { questionsOf, SECTIONS } from './questions';
 
 export interface OverviewFilter {
   /** Received at or after, ms. */
@@ -103,7 +108,21 @@ export function questionMatch(column: string, next: () => string): string {
 export const questionParams = (question: string) => [question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`];
 
 export class OverviewQueries {
-  constructor(private readonly engine: Engine) {}
+  constructor(
+    private readonly engine: Engine,
+    private readonly readCatalogue: () => Promise<QuestionCatalogue>,
+  ) {}
+
+  /** The wording each question had when the visit arrived, by question id. */
+  async wordingOf(visitId: number): Promise<Record<string, string>> {
+    await this.refreshChoices();
+    const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
+    try {
+      return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
 
   /**
    * Reads the choices of every visit stored or sent again since the last call. Visits are
@@ -113,12 +132,26 @@ export class OverviewQueries {
    */
   async refreshChoices(): Promise<number> {
     let done = 0;
+    // Read outside the transaction: on SQLite nothing else runs while one is open.
+    const catalogue = await this.readCatalogue();
+    const texts = new Map<string, Map<string, string>>();
+    const textsOf = (city: string, project: string) => {
+      const key = `${city.toLowerCase()}|${project.toLowerCase()}`;
+      let index = texts.get(key);
+      if (!index) {
+        index = new Map();
+        for (const section of SECTIONS) for (const q of questionsOf(catalogue, city, project, section)) index.set(q.question_id, q.content.text);
+        texts.set(key, index);
+      }
+      return index;
+    };
     for (;;) {
       const n = await this.engine.transaction(async (tx) => {
         await tx.get(REFRESH_LOCK);
         const mark = Number((await tx.get<{ seq: number }>("SELECT seq FROM desk_summaries WHERE name = 'visit_choices'"))?.seq ?? 0);
-        const rows = await tx.all<{ id: number; user_answers: string; stored_seq: number }>(
-          `SELECT v.id, v.user_answers, v.stored_seq FROM visits v LEFT JOIN visit_choices_seen s ON s.visit_id = v.id
+        const rows = await tx.all<{ id: number; city: string; project: string; user_answers: string; stored_seq: number; wording: string | null }>(
+          `SELECT v.id, v.city, v.project, v.user_answers, v.stored_seq, w.wording FROM visits v
+           LEFT JOIN visit_wording w ON w.visit_id = v.id LEFT JOIN visit_choices_seen s ON s.visit_id = v.id
            WHERE v.stored_seq > $1 AND (s.seq IS NULL OR s.seq <> v.stored_seq) ORDER BY v.stored_seq LIMIT $2`,
           [mark - SEQ_MARGIN, REFRESH_BATCH],
         );
@@ -127,6 +160,9 @@ export class OverviewQueries {
         for (const row of rows) {
           await tx.run('DELETE FROM visit_choices WHERE visit_id = $1', [row.id]);
           for (const c of choicesOf(row.user_answers)) picked.push([row.id, c.question_id, c.choice, c.typed]);
+          // A visit sent again keeps the words its answers were first given under.
+          const wording = { ...wordingOf(row.user_answers, textsOf(row.city, row.project)), ...parsed(row.wording) };
+          await tx.run('INSERT INTO visit_wording (visit_id, wording) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording', [row.id, JSON.stringify(wording)]);
           await tx.run('INSERT INTO visit_choices_seen (visit_id, seq) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq', [row.id, row.stored_seq]);
         }
         await insertRows(tx, picked);
@@ -192,6 +228,31 @@ export class OverviewQueries {
       desks: desks.map((d) => ({ id: Number(d.id), name: d.name })),
     };
   }
+}
+
+function parsed(text: string | null): Record<string, string> {
+  try {
+    const value = text ? (JSON.parse(text) as unknown) : {};
+    return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+function wordingOf(userAnswers: string, texts: Map<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  try {
+    const entries = JSON.parse(userAnswers) as unknown;
+    if (Array.isArray(entries)) {
+      for (const e of entries as Array<{ question_id?: unknown }>) {
+        const text = typeof e?.question_id === 'string' ? texts.get(e.question_id) : undefined;
+        if (text !== undefined) out[e.question_id as string] = text;
+      }
+    }
+  } catch {
+    // No answers to word.
+  }
+  return out;
 }
 
 function nextParam(start: number): () => string {

@@ -10,6 +10,7 @@ import { overviewPages } from './overview';
 import { OverviewQueries } from './overviewQueries';
 import { DATE_HINT, officeTime } from './officeTime';
 import { answersOf, ExportColumns } from './exportColumns';
+import { questionChanges } from './questionChanges';
 import { visitsWorkbook, XLSX_TYPE } from './xlsxExport';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
 import { DeskStore, SESSION_IDLE_MS, type Role, type VisitFilter, type VisitRow } from './deskStore';
@@ -143,7 +144,7 @@ export async function deskRoutes(app: FastifyInstance, options: { store: SurveyS
   const readTree = () => desk.reference<Tree>('projects', {});
   const readManagers = () => desk.reference<ManagerEntry[]>('managers', []);
   const readCatalogue = () => desk.reference<QuestionCatalogue>('questions', emptyCatalogue());
-  const overview = new OverviewQueries(options.store.engine);
+  const overview = new OverviewQueries(options.store.engine, readCatalogue);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (_request, body, done) => {
     done(null, parseForm(body as string));
@@ -373,7 +374,8 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
     const id = visitId(request);
     const v = id === null ? undefined : await desk.visit(id);
     if (!v) return page(reply, layout('No such visit', viewerOf(request), '/desk/visits', html`<p><a href="/desk/visits">All visits</a></p>`), 404);
-    const index = questionIndex(await readCatalogue(), v.city, v.project);
+    const [catalogue, asked] = await Promise.all([readCatalogue(), overview.wordingOf(v.id)]);
+    const index = questionIndex(catalogue, v.city, v.project);
     return page(
       reply,
       layout(
@@ -388,7 +390,9 @@ ${v.last_received_at !== v.first_received_at ? html`<dt>Sent again</dt><dd>${whe
 <h2>Answers</h2>
 <section><dl class="meta">${answersOf(v).map((entry) => {
           const question = index.get(entry.question_id);
-          return html`<dt>${question?.content.text ?? entry.question_id}</dt><dd>${answerInWords(question?.type, entry.user_answer) || '(empty)'}</dd>`;
+          const then = asked[entry.question_id];
+          const now = question?.content.text ?? then ?? entry.question_id;
+          return html`<dt>${now}${then !== undefined && then !== now ? html` <span class="asked">asked as: ${then}</span>` : ''}</dt><dd>${answerInWords(question?.type, entry.user_answer) || '(empty)'}</dd>`;
         })}</dl></section>
 <h2>Signature</h2>
 <section>${v.has_picture ? html`<img class="signature" src="/desk/visits/${v.id}/signature.png" alt="Signature of ${v.mobile_number}">` : html`<p>No signature received yet.</p>`}</section>`,
@@ -442,8 +446,13 @@ ${field(`new_name`, `New name for ${project}`, value(form, 'project') === projec
     request: FastifyRequest,
     kind: string,
     detail: string,
-    edit: (current: T) => { value: T } | { problem: string },
-  ) => desk.editReference(name, fallback, edit, { account: viewerOf(request).account, kind, detail });
+    edit: (current: T, audit: { detail: string }) => { value: T } | { problem: string },
+  ) => {
+    // Visits that came in under the old words keep them.
+    if (name === 'questions') await overview.refreshChoices();
+    const audit = { account: viewerOf(request).account, kind, detail };
+    return desk.editReference(name, fallback, (current) => edit(current, audit), audit);
+  };
 
   app.post('/projects/add', admin, async (request, reply) => {
     const form = request.body as Form;
@@ -724,7 +733,7 @@ Sub-options go under their option, each on a line that starts with a dash: <code
       options: value(body, 'options'),
     };
     let problems: FieldProblems = {};
-    const problem = await change('questions', emptyCatalogue(), request, originalId ? 'question changed' : 'question added', `${where.city} · ${where.project} · ${form.question_id}`, (catalogue) => {
+    const problem = await change('questions', emptyCatalogue(), request, originalId ? 'question changed' : 'question added', `${where.city} · ${where.project} · ${form.question_id}`, (catalogue, audit) => {
       const others = projectQuestions(catalogue, where.city, where.project);
       const rest = SECTIONS.flatMap((s) => others[s]).filter((question) => question.question_id !== originalId);
       const made = questionFromForm(form, { ...where, createdBy: viewerOf(request).account }, rest);
@@ -738,8 +747,11 @@ Sub-options go under their option, each on a line that starts with a dash: <code
         problems = { question_id: 'That question is no longer there; it may have been removed meanwhile.' };
         return { problem: 'gone' };
       }
-      if (at >= 0) list[at] = made.question;
-      else list.push(made.question);
+      if (at >= 0) {
+        const changes = questionChanges(list[at] as SeedQuestion, made.question);
+        audit.detail += changes ? `: ${changes}` : ': nothing changed';
+        list[at] = made.question;
+      } else list.push(made.question);
       return { value: catalogue };
     });
     if (problem) return editPage(request, reply, where, originalId, form, problems, 400);
