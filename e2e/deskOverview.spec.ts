@@ -1,6 +1,7 @@
 // The desk's overview in a real browser, at a person's pace: sign in, read what the
 // visitors said, narrow the period and the project, follow a number to the visits it
-// counts, open one, and take the list away as CSV and XLSX.
+// counts, open one, take the list away as CSV and XLSX, and rename a question the visit
+// answered.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -59,7 +60,7 @@ async function noAxeViolations(page: Page): Promise<void> {
   expect(results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
-test('the office reads its overview, follows a number to the visits it counts and exports them', async ({ page, survey }, testInfo) => {
+test('the office reads its overview, follows a number to the visits it counts, exports them and renames a question', async ({ page, survey }, testInfo) => {
   addAccount(survey.dbPath, 'ada');
   await sendVisits(page, survey.url);
 
@@ -126,4 +127,26 @@ test('the office reads its overview, follows a number to the visits it counts an
   expect(row?.getCell(1).value).toBeInstanceOf(Date);
   expect(row?.getCell(4).value).toBe('+91');
   expect(row?.getCell(header.indexOf('Budget') + 1).value).toBe('75 Lakh - 1 Cr');
+
+  // Renaming a question leaves the earlier visit under the words it was asked in.
+  await page.getByRole('link', { name: 'Questionnaires' }).click();
+  await page.getByLabel('City and project').selectOption(ASPEN);
+  await expect(page.getByLabel('City and project')).toHaveValue(ASPEN);
+  await page.getByRole('button', { name: 'Open' }).click();
+  await expect(page.getByRole('heading', { name: 'Questionnaire of Aspen Greens, Gurugram' })).toBeVisible();
+  await page.getByRole('row', { name: /full_name G-AG/ }).getByRole('link', { name: 'Edit' }).click();
+  const text = page.getByLabel('Question', { exact: true });
+  await expect(text).toHaveValue('Full Name');
+  await text.fill('');
+  await text.pressSequentially('Name as on your ID', { delay: TYPE_DELAY });
+  await expect(text).toHaveValue('Name as on your ID');
+  await page.getByRole('button', { name: 'Save question' }).click();
+  await expect(page.getByRole('cell', { name: /^Name as on your ID/ })).toBeVisible();
+
+  await page.getByRole('link', { name: 'Visits' }).click();
+  await page.getByRole('row', { name: /9811000102/ }).getByRole('link').click();
+  await expect(page.getByRole('heading', { name: /Visit of .*9811000102/ })).toBeVisible();
+  await expect(page.getByRole('term').filter({ hasText: 'Name as on your ID' })).toContainText('asked as: Full Name');
+  await expect(page.getByRole('definition').filter({ hasText: 'Visitor 102' })).toBeVisible();
+  await noAxeViolations(page);
 });
