@@ -400,6 +400,11 @@ describe('escaping', () => {
 describe('answers in plain words', () => {
   it.each<[string | undefined, string, string]>([
     ['state_city', 'India~~Pune', 'India, Pune'],
+    // The app keeps a country by its table key, in lower case.
+    ['state_city', 'india~~Mumbai', 'India, Mumbai'],
+    ['state_city', 'united states~~New York', 'United States, New York'],
+    ['state_city', 'atlantis~~Poseidonia', 'atlantis, Poseidonia'],
+    ['text_box', '12 Park Street\nKolkata', '12 Park Street\nKolkata'],
     ['dob', '05-03-1990', '5 March 1990'],
     ['custom_single_select', '[{"text":"Others","user_answer":[{"text":"Please mention","meta":"Pilot"}]}]', 'Others (Please mention: Pilot)'],
     ['multi_select', '[{"text":"Location","meta":null},{"text":"Something else","meta":"Schools"}]', 'Location; Something else: Schools'],

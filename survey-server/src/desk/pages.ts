@@ -46,7 +46,7 @@ button.quiet, .button.quiet { background: #fff; color: var(--brand); }
 .req { color: var(--brand); }
 dl.meta { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
 dl.meta dt { font-weight: 600; color: var(--muted); }
-dl.meta dd { margin: 0; }
+dl.meta dd { margin: 0; white-space: pre-line; }
 .asked { display: block; font-weight: 400; font-size: 0.85rem; color: var(--muted); }
 .lead { font-size: 1.1rem; }
 .chart { overflow-x: auto; margin-bottom: 0.5rem; }
