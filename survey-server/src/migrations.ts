@@ -276,7 +276,7 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
-    name: 'desk overview: the choices of each visit and the wording it was asked in, kept up by the dashboard; indexes for its counts',
+    name: 'desk overview: the choices of each visit, the wording it was asked in and whether its signature has ink, kept up by the dashboard; indexes for its counts',
     ...same(`
       CREATE TABLE visit_choices (
         visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
@@ -293,6 +293,11 @@ export const migrations: Migration[] = [
       CREATE TABLE visit_wording (
         visit_id INTEGER PRIMARY KEY REFERENCES visits (id) ON DELETE CASCADE,
         wording TEXT NOT NULL
+      );
+      CREATE TABLE signature_ink (
+        visit_id INTEGER PRIMARY KEY REFERENCES visits (id) ON DELETE CASCADE,
+        blank INTEGER NOT NULL,
+        received_at BIGINT NOT NULL
       );
       CREATE TABLE desk_summaries (
         name TEXT PRIMARY KEY,

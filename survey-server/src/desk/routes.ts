@@ -11,6 +11,7 @@ import { OverviewQueries } from './overviewQueries';
 import { DATE_HINT, officeTime } from './officeTime';
 import { answersOf, ExportColumns } from './exportColumns';
 import { questionChanges } from './questionChanges';
+import { blankSignatures } from './signatureInk';
 import { visitsWorkbook, XLSX_TYPE } from './xlsxExport';
 import { cookieValue, newToken, sameToken, tokenHash, verifyPassword } from './auth';
 import { DeskStore, SESSION_IDLE_MS, type Role, type VisitFilter, type VisitRow } from './deskStore';
@@ -277,6 +278,7 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     const tree = await readTree();
     if (filter.question) await overview.refreshChoices();
     const { rows, total } = await desk.visits(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    const blank = await blankSignatures(options.store.engine, (id) => options.store.picture(id), rows.filter((v) => v.has_picture).map((v) => Number(v.id)));
     const params = {
       project: filter.choice,
       city: filter.choice ? undefined : filter.city,
@@ -306,7 +308,7 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
 <div class="table-wrap"><table>
 <thead><tr><th scope="col">Received</th><th scope="col">City</th><th scope="col">Project</th><th scope="col">Mobile number</th><th scope="col">Manager</th><th scope="col">Form id</th><th scope="col">Signature</th></tr></thead>
 <tbody>${rows.map(
-          (v) => html`<tr><td><a href="/desk/visits/${v.id}">${when(v.first_received_at)}</a></td><td>${v.city}</td><td>${v.project}</td><td>${v.mobile_prefix} ${v.mobile_number}</td><td>${v.manager_id}</td><td>${v.form_id}</td><td>${v.has_picture ? 'yes' : 'not yet'}</td></tr>`,
+          (v) => html`<tr><td><a href="/desk/visits/${v.id}">${when(v.first_received_at)}</a></td><td>${v.city}</td><td>${v.project}</td><td>${v.mobile_prefix} ${v.mobile_number}</td><td>${v.manager_id}</td><td>${v.form_id}</td><td>${v.has_picture ? (blank.has(Number(v.id)) ? 'blank signature' : 'yes') : 'not yet'}</td></tr>`,
         )}</tbody></table></div>
 <nav class="pager" aria-label="Pages">${filter.page > 1 ? html`<a href="/desk/visits${q({ ...params, page: filter.page - 1 })}">Newer</a>` : ''}
 <span>Page ${filter.page} of ${pages}</span>${filter.page < pages ? html`<a href="/desk/visits${q({ ...params, page: filter.page + 1 })}">Older</a>` : ''}</nav>`,
@@ -395,7 +397,7 @@ ${v.last_received_at !== v.first_received_at ? html`<dt>Sent again</dt><dd>${whe
           return html`<dt>${now}${then !== undefined && then !== now ? html` <span class="asked">asked as: ${then}</span>` : ''}</dt><dd>${answerInWords(question?.type, entry.user_answer) || '(empty)'}</dd>`;
         })}</dl></section>
 <h2>Signature</h2>
-<section>${v.has_picture ? html`<img class="signature" src="/desk/visits/${v.id}/signature.png" alt="Signature of ${v.mobile_number}">` : html`<p>No signature received yet.</p>`}</section>`,
+<section>${v.has_picture && (await blankSignatures(options.store.engine, (n) => options.store.picture(n), [Number(v.id)])).size ? html`<p class="notice">blank signature: the pad was saved with no ink.</p>` : ''}${v.has_picture ? html`<img class="signature" src="/desk/visits/${v.id}/signature.png" alt="Signature of ${v.mobile_number}">` : html`<p>No signature received yet.</p>`}</section>`,
       ),
     );
   });
