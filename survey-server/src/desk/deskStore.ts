@@ -250,6 +250,35 @@ export class DeskStore {
     v.user_answers, v.first_received_at, v.last_received_at,
     EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS has_picture`;
 
+  /**
+   * A page of the list, newest first, continuing after (older) or before (newer) the
+   * row `from`, so a page deep in the list costs what the first does; without `from`,
+   * `offset` rows in.
+   */
+  async visitsPage(
+    filter: VisitFilter,
+    limit: number,
+    at: { from?: { at: number; id: number }; direction?: 'older' | 'newer'; offset?: number },
+  ): Promise<{ rows: VisitRow[]; total: number }> {
+    if (!at.from) return this.visits(filter, limit, at.offset ?? 0);
+    const newer = at.direction === 'newer';
+    const clauses = [
+      newer
+        ? 'v.first_received_at >= $1 AND (v.first_received_at > $1 OR v.id > $2)'
+        : 'v.first_received_at <= $1 AND (v.first_received_at < $1 OR v.id < $2)',
+    ];
+    const where = this.where(filter, clauses, [at.from.at, at.from.id]);
+    const order = newer ? 'v.first_received_at ASC, v.id ASC' : 'v.first_received_at DESC, v.id DESC';
+    const rows = await this.engine.all<VisitRow>(`SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY ${order} LIMIT $${where.params.length + 1}`, [
+      ...where.params,
+      limit,
+    ]);
+    if (newer) rows.reverse();
+    const plain = this.where(filter);
+    const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${plain.sql}`, plain.params);
+    return { rows, total: Number(total?.n ?? 0) };
+  }
+
   async visits(filter: VisitFilter, limit: number, offset: number): Promise<{ rows: VisitRow[]; total: number }> {
     const where = this.where(filter);
     const n = where.params.length;

@@ -277,7 +277,13 @@ ${field('password', 'Password', '', undefined, { type: 'password', required: tru
     const filter = filterOf(request.query as Form);
     const tree = await readTree();
     if (filter.question) await overview.refreshChoices();
-    const { rows, total } = await desk.visits(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
+    const cursor = /^(\d{1,15})_(\d{1,15})$/.exec(value(request.query as Form, 'after') || value(request.query as Form, 'before'));
+    const { rows, total } = await desk.visitsPage(filter, PAGE_SIZE, {
+      from: cursor ? { at: Number(cursor[1]), id: Number(cursor[2]) } : undefined,
+      direction: value(request.query as Form, 'after') ? 'older' : 'newer',
+      offset: (filter.page - 1) * PAGE_SIZE,
+    });
+    const edge = (v: VisitRow | undefined) => (v ? `${Number(v.first_received_at)}_${Number(v.id)}` : undefined);
     const blank = await blankSignatures(options.store.engine, (id) => options.store.picture(id), rows.filter((v) => v.has_picture).map((v) => Number(v.id)));
     const params = {
       project: filter.choice,
@@ -310,8 +316,8 @@ ${field('number', 'Mobile number contains', filter.number ?? '')}
 <tbody>${rows.map(
           (v) => html`<tr><td><a href="/desk/visits/${v.id}">${when(v.first_received_at)}</a></td><td>${v.city}</td><td>${v.project}</td><td>${v.mobile_prefix} ${v.mobile_number}</td><td>${v.manager_id}</td><td>${v.form_id}</td><td>${v.has_picture ? (blank.has(Number(v.id)) ? 'blank signature' : 'yes') : 'not yet'}</td></tr>`,
         )}</tbody></table></div>
-<nav class="pager" aria-label="Pages">${filter.page > 1 ? html`<a href="/desk/visits${q({ ...params, page: filter.page - 1 })}">Newer</a>` : ''}
-<span>Page ${filter.page} of ${pages}</span>${filter.page < pages ? html`<a href="/desk/visits${q({ ...params, page: filter.page + 1 })}">Older</a>` : ''}</nav>`,
+<nav class="pager" aria-label="Pages">${filter.page > 1 ? html`<a href="/desk/visits${q({ ...params, page: filter.page - 1, before: edge(rows[0]) })}">Newer</a>` : ''}
+<span>Page ${filter.page} of ${pages}</span>${filter.page < pages ? html`<a href="/desk/visits${q({ ...params, page: filter.page + 1, after: edge(rows.at(-1)) })}">Older</a>` : ''}</nav>`,
       ),
     );
   });
