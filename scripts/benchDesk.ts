@@ -74,13 +74,18 @@ async function run(engine: string): Promise<void> {
     const headers = { cookie: `desk_session=${token}` };
     const aspen = encodeURIComponent('Gurugram|Aspen Greens');
     const deepPage = Math.max(1, Math.floor(VISITS / 50 / 2));
+    // Where "Older" links point half-way down the list: after the last row of the page before.
+    const edge = await store.engine.get<{ at: number; id: number }>('SELECT first_received_at AS at, id FROM visits ORDER BY first_received_at DESC, id DESC LIMIT 1 OFFSET $1', [
+      (deepPage - 1) * 50 - 1,
+    ]);
     const cases: Array<[string, string]> = [
       ['overview, 30 days, every project', '/desk/overview?period=30'],
       ['overview, 30 days, one project', `/desk/overview?period=30&project=${aspen}`],
       ['visit list, first page', '/desk/visits'],
       ['visit list, one project and manager', `/desk/visits?project=${aspen}&manager=Pooja%20Arora`],
       ['visit list, an option picked', `/desk/visits?project=${aspen}&question=budget&picked=Below%2075%20Lakh`],
-      [`visit list, page ${deepPage}`, `/desk/visits?page=${deepPage}`],
+      [`visit list, page ${deepPage} (by its Older link)`, `/desk/visits?page=${deepPage}&after=${edge?.at}_${edge?.id}`],
+      [`visit list, page ${deepPage} typed (offset)`, `/desk/visits?page=${deepPage}`],
     ];
     for (const [name, url] of cases) {
       const times: number[] = [];
