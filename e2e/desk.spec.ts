@@ -2,29 +2,18 @@
 // a manager and a questionnaire; the app on a fresh profile then offers them, and a
 // visit filled and signed there comes back on the dashboard with its signature and in
 // the CSV export.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
+import { addDeskAccount as addAccount, DESK_PASSWORD as PASSWORD } from './deskAccounts';
 import { expect, test } from './fixtures';
 import { chooseProject, openManagerPicker, openProjectDetails, proceedAsFirstVisit, proceedToEnquiryForm } from './person';
 
 const ROOT = path.resolve(__dirname, '..');
-const PASSWORD = 'desk password 42';
 const CITY = 'Nashik';
 const PROJECT = 'Hill View';
 const MANAGER = 'Tara Sen';
 const TYPE_DELAY = 25;
-
-function addAccount(dbPath: string, name: string): void {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'add', name], {
-    cwd: ROOT,
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, SURVEY_DB: dbPath, SURVEY_DATABASE_URL: '' },
-  });
-  expect(result.status, result.stderr).toBe(0);
-}
 
 async function signIn(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/desk/`);

@@ -2,28 +2,15 @@
 // visitors said, narrow the period and the project, follow a number to the visits it
 // counts, open one, take the list away as CSV and XLSX, and rename a question the visit
 // answered.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import type { Page } from '@playwright/test';
+import { addDeskAccount as addAccount, DESK_PASSWORD as PASSWORD } from './deskAccounts';
 import { expect, test } from './fixtures';
 
-const ROOT = path.resolve(__dirname, '..');
-const PASSWORD = 'desk password 42';
 const TYPE_DELAY = 25;
 const ASPEN = 'Gurugram|Aspen Greens';
-
-function addAccount(dbPath: string, name: string): void {
-  const result = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/desk/admin.ts', 'add', name], {
-    cwd: ROOT,
-    input: `${PASSWORD}\n`,
-    encoding: 'utf8',
-    env: { ...process.env, SURVEY_DB: dbPath, SURVEY_DATABASE_URL: '' },
-  });
-  expect(result.status, result.stderr).toBe(0);
-}
 
 const choice = (...texts: string[]) => JSON.stringify(texts.map((text) => (text.startsWith('Others:') ? { text: 'Others', meta: text.slice(7) } : { text, user_answer: [] })));
 
