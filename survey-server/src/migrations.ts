@@ -305,7 +305,6 @@ export const migrations: Migration[] = [
       );
       CREATE INDEX visits_by_project_time ON visits (project_key, first_received_at);
       CREATE INDEX visits_by_city_time ON visits (city_key, first_received_at);
-      CREATE INDEX visits_for_overview ON visits (first_received_at, city_key, project_key, manager_id, desk_id);
       CREATE INDEX visits_by_manager_time ON visits (manager_id, first_received_at);
     `),
   },

@@ -113,19 +113,6 @@ export class OverviewQueries {
     private readonly readCatalogue: () => Promise<QuestionCatalogue>,
   ) {}
 
-  /** Projects as the tree spells them, by their lower-case keys; a project gone from it shows by its key. */
-  private async projectNames(): Promise<Map<string, { city: string; project: string }>> {
-    const names = new Map<string, { city: string; project: string }>();
-    const row = await this.engine.get<{ body: string }>("SELECT body FROM reference_data WHERE name = 'projects'");
-    try {
-      const tree = JSON.parse(row?.body ?? '{}') as Record<string, string[]>;
-      for (const [city, projects] of Object.entries(tree)) for (const project of projects) names.set(`${city.toLowerCase()}|${project.toLowerCase()}`, { city, project });
-    } catch {
-      // No tree: keys stand for names.
-    }
-    return names;
-  }
-
   /** The wording each question had when the visit arrived, by question id. */
   async wordingOf(visitId: number): Promise<Record<string, string>> {
     await this.refreshChoices();
@@ -196,13 +183,12 @@ export class OverviewQueries {
     const bucket = `(v.first_received_at / ${BUCKET_MS})`;
     const next = nextParam(p.length);
     const revisit = questionMatch('c.question_id', next);
-    const [groups, firstOrRevisit, choices, answered, typed, deskLookups, desks] = await Promise.all([
-      // One pass over the period, from an index that holds every column it reads.
-      this.engine.all<{ city_key: string; project_key: string; manager_id: string; desk_id: number | null; bucket: number; n: number }>(
-        `SELECT v.city_key, v.project_key, v.manager_id, v.desk_id, ${bucket} AS bucket, count(*) AS n FROM visits v ${w}
-         GROUP BY v.city_key, v.project_key, v.manager_id, v.desk_id, ${bucket}`,
+    const [byProject, byManager, firstOrRevisit, choices, answered, typed, deskVisits, deskLookups, desks] = await Promise.all([
+      this.engine.all<ProjectBucket>(
+        `SELECT max(v.city) AS city, max(v.project) AS project, ${bucket} AS bucket, count(*) AS n FROM visits v ${w} GROUP BY v.city_key, v.project_key, ${bucket}`,
         p,
       ),
+      this.engine.all<{ manager_id: string; n: number }>(`SELECT v.manager_id, count(*) AS n FROM visits v ${w} GROUP BY v.manager_id ORDER BY count(*) DESC, v.manager_id`, p),
       this.engine.all<{ choice: string; n: number }>(
         `SELECT c.choice, count(DISTINCT c.visit_id) AS n FROM visit_choices c JOIN visits v ON v.id = c.visit_id ${w} AND ${revisit} GROUP BY c.choice ORDER BY c.choice`,
         [...p, ...questionParams(REVISIT_QUESTION)],
@@ -222,6 +208,7 @@ export class OverviewQueries {
             p,
           )
         : Promise.resolve([]),
+      this.engine.all<DeskBucket>(`SELECT v.desk_id, ${bucket} AS bucket, count(*) AS n FROM visits v ${w} GROUP BY v.desk_id, ${bucket}`, p),
       this.engine.all<DeskBucket>(
         `SELECT l.desk_id, (l.at / ${BUCKET_MS}) AS bucket, count(*) AS n FROM desk_lookups l WHERE l.at >= $1 AND l.at < $2 AND l.desk_id IS NOT NULL GROUP BY l.desk_id, (l.at / ${BUCKET_MS})`,
         [filter.from, filter.to],
@@ -229,33 +216,14 @@ export class OverviewQueries {
       this.engine.all<{ id: number; name: string }>('SELECT id, name FROM desks ORDER BY name, id'),
     ]);
     const num = <T extends { n: number }>(rows: T[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
-    const byProject = new Map<string, ProjectBucket>();
-    const byManager = new Map<string, number>();
-    const deskVisits = new Map<string, DeskBucket>();
-    const names = await this.projectNames();
-    for (const g of groups) {
-      const n = Number(g.n);
-      const b = Number(g.bucket);
-      const desk = g.desk_id === null ? null : Number(g.desk_id);
-      const pk = `${g.city_key}|${g.project_key}|${b}`;
-      const name = names.get(`${g.city_key}|${g.project_key}`) ?? { city: g.city_key, project: g.project_key };
-      const pb = byProject.get(pk) ?? { ...name, bucket: b, n: 0 };
-      pb.n += n;
-      byProject.set(pk, pb);
-      byManager.set(g.manager_id, (byManager.get(g.manager_id) ?? 0) + n);
-      const dk = `${desk}|${b}`;
-      const db = deskVisits.get(dk) ?? { desk_id: desk, bucket: b, n: 0 };
-      db.n += n;
-      deskVisits.set(dk, db);
-    }
     return {
-      byProject: [...byProject.values()],
-      byManager: [...byManager].map(([manager_id, n]) => ({ manager_id, n })).sort((a, b) => b.n - a.n || a.manager_id.localeCompare(b.manager_id)),
+      byProject: num(byProject).map((r) => ({ ...r, bucket: Number(r.bucket) })),
+      byManager: num(byManager),
       firstOrRevisit: num(firstOrRevisit),
       choices: num(choices),
       answered: num(answered),
       typed: num(typed),
-      deskVisits: [...deskVisits.values()],
+      deskVisits: num(deskVisits).map((r) => ({ ...r, desk_id: r.desk_id === null ? null : Number(r.desk_id), bucket: Number(r.bucket) })),
       deskLookups: num(deskLookups).map((r) => ({ ...r, desk_id: Number(r.desk_id), bucket: Number(r.bucket) })),
       desks: desks.map((d) => ({ id: Number(d.id), name: d.name })),
     };
