@@ -28,7 +28,7 @@ const CITY = `CASE WHEN i % 6 < 3 THEN 'Gurugram' ELSE 'Pune' END`;
 const MANAGER = `CASE i % 5 WHEN 0 THEN 'Pooja Arora' WHEN 1 THEN 'Rohit Sen' WHEN 2 THEN 'Tara Sen' WHEN 3 THEN 'Vikram Rao' ELSE 'Asha Nair' END`;
 const BUDGET = `CASE i % 4 WHEN 0 THEN 'Below 75 Lakh' WHEN 1 THEN '75 Lakh - 1 Cr' WHEN 2 THEN '1 Cr - 1.5 Cr' ELSE 'Above 1.5 Cr' END`;
 
-const seedVisits = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
+const seedVisits = (first: number, last: number) => `WITH RECURSIVE n(i) AS (SELECT ${first} UNION ALL SELECT i + 1 FROM n WHERE i < ${last})
   INSERT INTO visits (mobile_number, form_id, city, project, city_key, project_key, mobile_prefix, manager_id, form_status,
     user_answers, stored_seq, first_received_at, last_received_at)
   SELECT CAST(9000000000 + i AS TEXT), 'F_' || CAST(i AS TEXT), ${CITY}, ${PROJECTS}, lower(${CITY}), lower(${PROJECTS}), '+91', ${MANAGER}, 2,
@@ -39,10 +39,11 @@ const seedVisits = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SE
 // What the dashboard's own catch-up would write, written at once.
 const bySeq = (expr: string) => expr.replace(/\bi %/g, 'stored_seq %');
 const SEED_CHOICES = [
-  `INSERT INTO visit_choices (visit_id, question_id, choice, typed) SELECT id, 'budget ' || ${bySeq(SUFFIX)}, ${bySeq(BUDGET)}, '' FROM visits`,
-  'INSERT INTO visit_choices_seen (visit_id, seq) SELECT id, stored_seq FROM visits',
-  `INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', ${VISITS})`,
+  `INSERT INTO visit_choices (visit_id, question_id, choice, typed) SELECT id, 'budget ' || ${bySeq(SUFFIX)}, ${bySeq(BUDGET)}, '' FROM visits WHERE stored_seq BETWEEN $1 AND $2`,
+  'INSERT INTO visit_choices_seen (visit_id, seq) SELECT id, stored_seq FROM visits WHERE stored_seq BETWEEN $1 AND $2',
 ];
+// Statements of a size every engine finishes well within its query time limit.
+const CHUNK = 100_000;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -60,10 +61,11 @@ async function run(engine: string): Promise<void> {
     });
     const store = app.surveyStore;
     let t = performance.now();
-    await store.engine.run(seedVisits(VISITS));
+    for (let first = 1; first <= VISITS; first += CHUNK) await store.engine.run(seedVisits(first, Math.min(VISITS, first + CHUNK - 1)));
     const seeded = performance.now() - t;
     t = performance.now();
-    for (const sql of SEED_CHOICES) await store.engine.run(sql);
+    for (let first = 1; first <= VISITS; first += CHUNK) for (const sql of SEED_CHOICES) await store.engine.run(sql, [first, Math.min(VISITS, first + CHUNK - 1)]);
+    await store.engine.run(`INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', ${VISITS})`);
     await store.engine.run('ANALYZE');
     console.log(`${engine}: ${VISITS} visits seeded in ${(seeded / 1000).toFixed(1)} s, their choices in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
