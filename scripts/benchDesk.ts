@@ -3,7 +3,8 @@
 // PostgreSQL (a cluster of its own), with the overview's choices already read out, then
 // asks the signed-in dashboard, in process, for the overview of 30 days (every project,
 // and one), and the visit list's first page, a filtered page and a page deep in the list.
-// Prints the median and p95 of BENCH_ROUNDS requests each.
+// Prints the median and p95 of BENCH_ROUNDS requests each; BENCH_KEEP=1 keeps the SQLite
+// file for a look at the query plans.
 //
 //   npm run bench:desk
 //   BENCH_VISITS=100000 BENCH_ROUNDS=10 BENCH_ENGINES=sqlite npm run bench:desk
@@ -103,7 +104,8 @@ async function run(engine: string): Promise<void> {
     await app.close();
   } finally {
     cluster?.dispose();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (process.env.BENCH_KEEP) console.log(`kept ${dir}`);
+    else fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
