@@ -1,10 +1,18 @@
 // Places in answers as the app's tables spell them: a "Country~~City" answer keeps the
 // country's table key in lower case, shown as the app's pickers show it ("India, Mumbai").
-import statesFile from '../../../src/data/states.json';
+// countries.json holds the app's country keys (the server takes nothing from the app but
+// the shared contract); places.test.ts keeps it equal to the app's table.
 import { LOCATION_SEPARATOR } from '../../../src/contract/fields';
-import { titleCase } from '../../../src/lib/text';
+import countryKeys from './countries.json';
 
-const COUNTRIES = new Map((statesFile as { states: Array<{ key: string; label: string }> }).states.map((s) => [s.key.toLowerCase(), titleCase(s.label)]));
+/** "united states" as the app's pickers show it: "United States". */
+const shown = (key: string) =>
+  key
+    .split(' ')
+    .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
+    .join(' ');
+
+const COUNTRIES = new Map((countryKeys as string[]).map((key) => [key, shown(key)]));
 
 export function placeInWords(answer: string): string {
   const [country = '', ...rest] = answer.split(LOCATION_SEPARATOR);
