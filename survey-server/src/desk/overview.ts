@@ -5,7 +5,7 @@ import type { QuestionCatalogue, SeedQuestion } from '../../seed';
 import { html, type Markup } from './html';
 import { layout, select, field, type Viewer } from './pages';
 import { search } from './reply';
-import { emptyCatalogue, isOptionType, questionsOf, sameName, SECTIONS } from './questions';
+import { isOptionType, questionsOf, sameName, SECTIONS } from './questions';
 import { bars, stackedDays } from './charts';
 import { BUCKET_MS, REVISIT_QUESTION, type OverviewCounts } from './overviewQueries';
 import type { DeskServices, Tree } from './services';

@@ -1,7 +1,7 @@
 // The desk dashboard at /desk/: signed-in pages where the sales office keeps its cities,
-// projects, managers and questionnaires, and reads every visit. Each resource is a room of
-// its own (rooms/), with its pages in views/; this scope holds what they share: form
-// parsing, the security headers, and the sign-in and form checks.
+// projects, managers and questionnaires, and reads an overview and every visit. Each
+// resource is a room of its own (rooms/), with its pages in views/; this scope holds what
+// they share: form parsing, the security headers, and the sign-in and form checks.
 import type { FastifyInstance } from 'fastify';
 import type { DeskKeys } from '../deskKeys';
 import type { SurveyStore } from '../store';
