@@ -29,7 +29,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/survey-server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupNode.ts'],
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // import() of an ES module becomes require(), which Jest's CommonJS runtime can do.
+      transform: { '^.+\\.([jt]sx?|mjs)$': ['babel-jest', { plugins: [require.resolve('./jest/dynamicImportToRequire.js')] }] },
+      moduleNameMapper: { '^vega-canvas$': '<rootDir>/jest/mocks/vegaCanvas.ts' },
+      // The dashboard's charting library and its d3 parts ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(vega|vega-[a-z-]+|d3-[a-z-]+|internmap|delaunator|robust-predicates|json-stringify-pretty-compact)/)'],
     },
   ],
 };

@@ -20,7 +20,7 @@ export async function signInToDashboard(page: Page, url: string, account: string
   await typeInto(page.getByLabel('Account name'), account);
   await typeInto(page.getByLabel('Password'), password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('heading', { name: 'Visits' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Overview' })).toBeVisible();
 }
 
 export async function chooseProject(page: Page, city: string, project: string) {

@@ -274,4 +274,38 @@ export const migrations: Migration[] = [
       ALTER TABLE visits ADD COLUMN desk_id INTEGER REFERENCES desks (id);
     `,
   },
+  {
+    version: 6,
+    name: 'desk overview: the choices of each visit, the wording it was asked in and whether its signature has ink, kept up by the dashboard; indexes for its counts',
+    ...same(`
+      CREATE TABLE visit_choices (
+        visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+        question_id TEXT NOT NULL,
+        choice TEXT NOT NULL,
+        typed TEXT NOT NULL
+      );
+      CREATE INDEX visit_choices_by_visit ON visit_choices (visit_id);
+      CREATE INDEX visit_choices_by_choice ON visit_choices (question_id, choice, visit_id);
+      CREATE TABLE visit_choices_seen (
+        visit_id INTEGER PRIMARY KEY REFERENCES visits (id) ON DELETE CASCADE,
+        seq BIGINT NOT NULL
+      );
+      CREATE TABLE visit_wording (
+        visit_id INTEGER PRIMARY KEY REFERENCES visits (id) ON DELETE CASCADE,
+        wording TEXT NOT NULL
+      );
+      CREATE TABLE signature_ink (
+        visit_id INTEGER PRIMARY KEY REFERENCES visits (id) ON DELETE CASCADE,
+        blank INTEGER NOT NULL,
+        received_at BIGINT NOT NULL
+      );
+      CREATE TABLE desk_summaries (
+        name TEXT PRIMARY KEY,
+        seq BIGINT NOT NULL
+      );
+      CREATE INDEX visits_by_project_time ON visits (project_key, first_received_at);
+      CREATE INDEX visits_by_city_time ON visits (city_key, first_received_at);
+      CREATE INDEX visits_by_manager_time ON visits (manager_id, first_received_at);
+    `),
+  },
 ];

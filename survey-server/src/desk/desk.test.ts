@@ -17,6 +17,7 @@ afterAll(() => closeSharedAgent());
 
 const pages = [
   '/desk/',
+  '/desk/overview',
   '/desk/visits',
   '/desk/visits.csv',
   '/desk/visits/1',
@@ -32,7 +33,7 @@ const pages = [
   '/desk/audit',
   '/desk/desks',
 ];
-const readerPages = new Set(['/desk/', '/desk/visits', '/desk/visits.csv', '/desk/visits/1', '/desk/visits/1/signature.png']);
+const readerPages = new Set(['/desk/', '/desk/overview', '/desk/visits', '/desk/visits.csv', '/desk/visits/1', '/desk/visits/1/signature.png']);
 const actions: Array<[string, Record<string, string>]> = [
   ['/desk/projects/add', { city: 'Pune', project: 'Hill View' }],
   ['/desk/projects/rename', { city: 'Pune', project: 'Riverside Enclave', new_name: 'Riverside' }],
@@ -164,7 +165,7 @@ describe('who may do what', () => {
     const browser = new Browser(server);
     await browser.get('/desk/sign-in');
     const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, next: '//evil.example/desk/' });
-    expect(reply.headers.location).toBe('/desk/visits');
+    expect(reply.headers.location).toBe('/desk/overview');
   });
 });
 
@@ -251,7 +252,7 @@ describe('signing in', () => {
     ['a line separator', '/desk/projects\u2028'],
     ['a paragraph separator', '/desk/\u2029projects'],
     ['a line feed first', '/desk/\nprojects'],
-  ])('ignores a next page with %s: the sign-in goes to the visits, written once', async (_case, next) => {
+  ])('ignores a next page with %s: the sign-in goes to the overview, written once', async (_case, next) => {
     const server = await startTestServer();
     try {
       await withAccounts(server);
@@ -259,7 +260,7 @@ describe('signing in', () => {
       await browser.get(`/desk/sign-in?next=${encodeURIComponent(next)}`);
       const reply = await browser.post('/desk/sign-in', { name: 'ada', password: PASSWORD, next });
       expect(reply.statusCode).toBe(303);
-      expect(reply.headers.location).toBe('/desk/visits');
+      expect(reply.headers.location).toBe('/desk/overview');
       expect(reply.headers['set-cookie']?.join('\n')).not.toContain('planted');
       expect((await browser.get('/desk/visits')).statusCode).toBe(200);
       const db = server.app.surveyStore.db;
@@ -440,6 +441,11 @@ describe('escaping', () => {
 describe('answers in plain words', () => {
   it.each<[string | undefined, string, string]>([
     ['state_city', 'India~~Pune', 'India, Pune'],
+    // The app keeps a country by its table key, in lower case.
+    ['state_city', 'india~~Mumbai', 'India, Mumbai'],
+    ['state_city', 'united states~~New York', 'United States, New York'],
+    ['state_city', 'atlantis~~Poseidonia', 'atlantis, Poseidonia'],
+    ['text_box', '12 Park Street\nKolkata', '12 Park Street\nKolkata'],
     ['dob', '05-03-1990', '5 March 1990'],
     ['custom_single_select', '[{"text":"Others","user_answer":[{"text":"Please mention","meta":"Pilot"}]}]', 'Others (Please mention: Pilot)'],
     ['multi_select', '[{"text":"Location","meta":null},{"text":"Something else","meta":"Schools"}]', 'Location; Something else: Schools'],

@@ -1,6 +1,7 @@
 // What the desk dashboard reads and writes, on the survey server's own store layer.
 import type { Engine, Queryable, Sql } from '../db';
 import type { ReferenceName, SurveyStore } from '../store';
+import { questionParams } from './overviewQueries';
 
 export type Role = 'admin' | 'viewer';
 
@@ -24,6 +25,13 @@ export interface VisitFilter {
   to?: number;
   /** Part of the mobile number. */
   number?: string;
+  /** The sales manager, as the visit names them. */
+  manager?: string;
+  /** The desk that sent it; 0 for visits sent by no enrolled desk. */
+  desk?: number;
+  /** An option picked (`picked`) in a question (its id, or the first word of ids). */
+  question?: string;
+  picked?: string;
 }
 
 export interface VisitRow {
@@ -226,12 +234,50 @@ export class DeskStore {
     if (filter.from !== undefined) add('v.first_received_at >= ?', filter.from);
     if (filter.to !== undefined) add('v.first_received_at < ?', filter.to);
     if (filter.number) add("v.mobile_number LIKE ? ESCAPE '\\'", containing(filter.number));
+    if (filter.manager !== undefined) add('v.manager_id = ?', filter.manager);
+    if (filter.desk === 0) clauses.push('v.desk_id IS NULL');
+    else if (filter.desk !== undefined) add('v.desk_id = ?', filter.desk);
+    if (filter.question && filter.picked !== undefined) {
+      const [exact, prefix] = questionParams(filter.question);
+      params.push(exact, prefix, filter.picked);
+      const n = params.length;
+      clauses.push(`EXISTS (SELECT 1 FROM visit_choices c WHERE c.visit_id = v.id AND (c.question_id = $${n - 2} OR c.question_id LIKE $${n - 1} ESCAPE '\\') AND c.choice = $${n})`);
+    }
     return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
   }
 
   private static readonly VISIT_COLUMNS = `v.id, v.mobile_prefix, v.mobile_number, v.form_id, v.city, v.project, v.manager_id, v.form_status,
     v.user_answers, v.first_received_at, v.last_received_at,
     EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS has_picture`;
+
+  /**
+   * A page of the list, newest first, continuing after (older) or before (newer) the
+   * row `from`, so a page deep in the list costs what the first does; without `from`,
+   * `offset` rows in.
+   */
+  async visitsPage(
+    filter: VisitFilter,
+    limit: number,
+    at: { from?: { at: number; id: number }; direction?: 'older' | 'newer'; offset?: number },
+  ): Promise<{ rows: VisitRow[]; total: number }> {
+    if (!at.from) return this.visits(filter, limit, at.offset ?? 0);
+    const newer = at.direction === 'newer';
+    const clauses = [
+      newer
+        ? 'v.first_received_at >= $1 AND (v.first_received_at > $1 OR v.id > $2)'
+        : 'v.first_received_at <= $1 AND (v.first_received_at < $1 OR v.id < $2)',
+    ];
+    const where = this.where(filter, clauses, [at.from.at, at.from.id]);
+    const order = newer ? 'v.first_received_at ASC, v.id ASC' : 'v.first_received_at DESC, v.id DESC';
+    const rows = await this.engine.all<VisitRow>(`SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY ${order} LIMIT $${where.params.length + 1}`, [
+      ...where.params,
+      limit,
+    ]);
+    if (newer) rows.reverse();
+    const plain = this.where(filter);
+    const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${plain.sql}`, plain.params);
+    return { rows, total: Number(total?.n ?? 0) };
+  }
 
   async visits(filter: VisitFilter, limit: number, offset: number): Promise<{ rows: VisitRow[]; total: number }> {
     const where = this.where(filter);

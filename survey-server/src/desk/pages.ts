@@ -2,6 +2,7 @@
 // scripts, one small stylesheet of our own.
 import { html, raw, type Markup } from './html';
 import type { Role } from './deskStore';
+import { officeTime } from './officeTime';
 
 // The app's brand blue.
 export const BRAND = '#295ca2';
@@ -13,7 +14,10 @@ body { margin: 0; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, 
 header { background: var(--brand); color: #fff; padding: 0.6rem 1rem; display: flex; flex-wrap: wrap; gap: 0.4rem 1.2rem; align-items: center; }
 header .name { font-weight: 700; margin-right: auto; }
 header a, header button { color: #fff; text-decoration: none; font: inherit; background: none; border: 0; cursor: pointer; padding: 0.2rem 0; }
-header a[aria-current="page"] { border-bottom: 2px solid #fff; }
+header nav ul { display: flex; flex-wrap: wrap; list-style: none; margin: 0; padding: 0; gap: 0.2rem; }
+header nav a { display: block; padding: 0.35rem 0.7rem; border-radius: 4px; }
+header nav a:hover, header nav a:focus-visible { background: rgba(255, 255, 255, 0.16); }
+header nav a[aria-current="page"] { background: #fff; color: var(--brand); font-weight: 600; }
 header form { margin: 0; }
 main { max-width: 1100px; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
@@ -44,7 +48,14 @@ button.quiet, .button.quiet { background: #fff; color: var(--brand); }
 .visually-hidden { position: absolute; width: 1px; height: 1px; margin: -1px; padding: 0; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap; border: 0; }
 dl.meta { display: grid; grid-template-columns: max-content 1fr; gap: 0.3rem 1rem; }
 dl.meta dt { font-weight: 600; color: var(--muted); }
-dl.meta dd { margin: 0; }
+dl.meta dd { margin: 0; white-space: pre-line; }
+.asked { display: block; font-weight: 400; font-size: 0.85rem; color: var(--muted); }
+.lead { font-size: 1.1rem; }
+.chart { overflow-x: auto; margin-bottom: 0.5rem; }
+.chart svg { max-width: 100%; height: auto; }
+.columns { display: grid; grid-template-columns: repeat(auto-fit, minmax(22rem, 1fr)); gap: 0 1rem; }
+ul.typed { margin: 0.3rem 0 0; padding-left: 1.2rem; font-weight: 400; color: var(--ink); }
+caption { text-align: left; caption-side: bottom; padding-top: 0.3rem; }
 @media (max-width: 700px) { main { padding: 0.6rem; } .field { min-width: 100%; } }
 `;
 
@@ -58,6 +69,7 @@ export interface Viewer {
 }
 
 const NAV: Array<[string, string, Role[]]> = [
+  ['/desk/overview', 'Overview', ['admin', 'viewer']],
   ['/desk/visits', 'Visits', ['admin', 'viewer']],
   ['/desk/projects', 'Cities and projects', ['admin']],
   ['/desk/managers', 'Sales managers', ['admin']],
@@ -74,9 +86,9 @@ export function csrfField(viewer: Viewer): Markup {
 
 export function layout(title: string, viewer: Viewer | null, current: string, body: Markup): string {
   const nav = viewer
-    ? html`<nav aria-label="Dashboard">${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
-        ([href, label]) => html` <a href="${href}"${current === href ? raw(' aria-current="page"') : ''}>${label}</a>`,
-      )}</nav>
+    ? html`<nav aria-label="Dashboard"><ul>${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
+        ([href, label]) => html`<li><a href="${href}"${current === href ? raw(' aria-current="page"') : ''}>${label}</a></li>`,
+      )}</ul></nav>
       <form method="post" action="/desk/sign-out">${csrfField(viewer)}<button type="submit">Sign out (${viewer.account})</button></form>`
     : '';
   return html`<!doctype html>
@@ -130,6 +142,7 @@ export function message(kind: 'notice' | 'done', text: string | undefined): Mark
   return text ? html`<p class="${kind}" role="${kind === 'done' ? 'status' : 'alert'}">${text}</p>` : '';
 }
 
+/** A time as the office reads it, on its own clock. */
 export function when(at: number): string {
-  return new Date(Number(at)).toISOString().slice(0, 16).replace('T', ' ') + ' UTC';
+  return officeTime.when(at);
 }

@@ -4,6 +4,7 @@ import { questionsOfProject } from '../../../src/contract/catalogue';
 import { LOCATION_SEPARATOR, SECTION_KEYS, type SectionKey } from '../../../src/contract/fields';
 import { KIND_RULES, kindRules, QUESTION_TYPES as TYPES } from '../../../src/contract/questionKinds';
 import type { QuestionCatalogue, SeedOption, SeedQuestion, SeedSubOption } from '../../seed';
+import { placeInWords } from './places';
 
 export const SECTIONS = SECTION_KEYS;
 export type Section = SectionKey;
@@ -21,7 +22,7 @@ export const ID_WORDS: Array<[string, string]> = [
   ['occupation', 'the occupation question: choosing an occupation without a designation fills in "Not Applicable"'],
   ['designation', 'the designation question that the occupation rule answers'],
   ['organization', 'the organization name that the occupation rule fills in'],
-  ['first_visit_or_revisit', 'the first visit or revisit question, set from the customer details screen'],
+  ['first_visit_or_revisit', 'the question whether this is the visitor\'s first visit or a revisit; the app answers it for a visitor it already knows'],
   ['already_part_of', 'the "already part of the family" question'],
 ];
 
@@ -251,7 +252,7 @@ function choiceText(choice: Choice): string {
 
 /** An answer as a person reads it: selections as text, "Country~~City" as "Country, City", dates as dates. */
 export function answerInWords(type: string | undefined, answer: string): string {
-  if (type === 'state_city' || (type === undefined && answer.includes(LOCATION_SEPARATOR))) return answer.split(LOCATION_SEPARATOR).join(', ');
+  if (type === 'state_city' || (type === undefined && answer.includes(LOCATION_SEPARATOR))) return placeInWords(answer);
   if (type === 'dob') {
     const m = /^(\d{1,2})-(\d{1,2})-(\d{4})$/.exec(answer);
     if (m) return `${Number(m[1])} ${MONTHS[Number(m[2]) - 1] ?? m[2]} ${m[3]}`;

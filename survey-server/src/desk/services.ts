@@ -1,9 +1,11 @@
 // What every room of the dashboard works with: the stores, the three reference lists the
-// app reads, and one way to change them (with its line in the audit).
+// app reads, one way to change them (with its line in the audit), and the overview's
+// counts, which the visit list's filters and the questionnaire's changes lean on too.
 import type { ManagerEntry, QuestionCatalogue } from '../../seed';
 import type { DeskKeys } from '../deskKeys';
 import type { SurveyStore } from '../store';
 import { DeskStore } from './deskStore';
+import { OverviewQueries } from './overviewQueries';
 import { CONTROL, emptyCatalogue, sameName } from './questions';
 
 /** Cities, each with its projects. */
@@ -13,23 +15,37 @@ type Lists = { projects: Tree; managers: ManagerEntry[]; questions: QuestionCata
 
 export class DeskServices {
   readonly desk: DeskStore;
+  readonly overview: OverviewQueries;
 
   constructor(
     readonly store: SurveyStore,
     readonly keys: DeskKeys,
-    now?: () => number,
+    readonly now: () => number = Date.now,
   ) {
     this.desk = new DeskStore(store, now);
+    this.overview = new OverviewQueries(store.engine, this.readCatalogue);
   }
 
   readTree = () => this.desk.reference<Tree>('projects', {});
   readManagers = () => this.desk.reference<ManagerEntry[]>('managers', []);
   readCatalogue = () => this.desk.reference<QuestionCatalogue>('questions', emptyCatalogue());
 
-  /** Runs one change of a reference list, audited as `kind`; a message when it was refused. */
-  change<N extends keyof Lists>(name: N, account: string, kind: string, detail: string, edit: (current: Lists[N]) => { value: Lists[N] } | { problem: string }) {
+  /**
+   * Runs one change of a reference list, audited as `kind`; a message when it was refused.
+   * `edit` may add to the audit's detail (what a question edit changed).
+   */
+  async change<N extends keyof Lists>(
+    name: N,
+    account: string,
+    kind: string,
+    detail: string,
+    edit: (current: Lists[N], audit: { detail: string }) => { value: Lists[N] } | { problem: string },
+  ) {
+    // Visits that came in under the old words keep them.
+    if (name === 'questions') await this.overview.refreshChoices();
     const fallback = { projects: {}, managers: [], questions: emptyCatalogue() }[name] as Lists[N];
-    return this.desk.editReference(name, fallback, edit, { account, kind, detail });
+    const audit = { account, kind, detail };
+    return this.desk.editReference(name, fallback, (current) => edit(current, audit), audit);
   }
 }
 

@@ -41,13 +41,13 @@ describe('after signing in', () => {
   it.each([
     ['a dashboard page', '/desk/projects', '/desk/projects'],
     ['a dashboard page with its query', '/desk/visits?number=98', '/desk/visits?number=98'],
-    ['another site, written out', 'https://evil.example/desk/x', '/desk/visits'],
-    ['another site, scheme-relative', '//evil.example/desk/', '/desk/visits'],
-    ['another site behind a backslash', '/\\evil.example/desk/', '/desk/visits'],
-    ['a doubled slash after the dashboard', '/desk//evil.example', '/desk/visits'],
-    ['the sign-in page itself', '/desk/sign-in', '/desk/visits'],
-    ['a page outside the dashboard', '/kelvo_feed/get-questions-v2', '/desk/visits'],
-    ['nothing', '', '/desk/visits'],
+    ['another site, written out', 'https://evil.example/desk/x', '/desk/overview'],
+    ['another site, scheme-relative', '//evil.example/desk/', '/desk/overview'],
+    ['another site behind a backslash', '/\\evil.example/desk/', '/desk/overview'],
+    ['a doubled slash after the dashboard', '/desk//evil.example', '/desk/overview'],
+    ['the sign-in page itself', '/desk/sign-in', '/desk/overview'],
+    ['a page outside the dashboard', '/kelvo_feed/get-questions-v2', '/desk/overview'],
+    ['nothing', '', '/desk/overview'],
   ])('with next set to %s (%s)', async (_name, next, location) => {
     const browser = new Browser(server);
     await browser.get('/desk/sign-in');

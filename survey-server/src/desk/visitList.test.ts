@@ -114,6 +114,23 @@ describe('paging through the visit list', () => {
     expect(olderLink(second.body)).toBeUndefined();
   });
 
+  it('comes back with "Newer" to the rows it left, and a visit arriving meanwhile shifts no page', async () => {
+    const newerLink = (body: string) => /<a href="([^"]+)">Newer<\/a>/.exec(body)?.[1]?.replace(/&amp;/g, '&');
+    const first = await viewer.get('/desk/visits');
+    const second = await viewer.get(olderLink(first.body) ?? '');
+    expect(listed(second.body)[0]).toBe(formId(COUNT - 50));
+    await server.app.surveyStore.storeAnswers(aRecord({ form_id: formId(500), project: 'Skyline Towers', mobile_number: '9822999999' }));
+    try {
+      // Continues after the last row it showed: nothing seen twice, nothing skipped.
+      const third = await viewer.get(olderLink(second.body) ?? '');
+      expect(listed(third.body)[0]).toBe(formId(COUNT - 100));
+      const back = await viewer.get(newerLink(second.body) ?? '');
+      expect(listed(back.body)).toEqual(listed(first.body));
+    } finally {
+      await server.app.surveyStore.engine.run("DELETE FROM visits WHERE mobile_number = '9822999999'");
+    }
+  });
+
   it('says "0 visits" and offers no other page when nothing matches', async () => {
     const page = await viewer.get('/desk/visits?number=000000000000');
     expect(page.body).toContain('0 visits, newest first.');

@@ -1,13 +1,15 @@
-// The CSV export of visits. It is streamed: a first pass over the visits finds the columns
+// The exports of visits. They are streamed: a first pass over the visits finds the columns
 // (every question answered), a second writes the rows page by page as they are read.
 // Between pages the server turns to other requests, so an export of a million visits holds
 // nobody up.
 import { Readable } from 'node:stream';
 import type { QuestionCatalogue, SeedQuestion } from '../../seed';
-import type { AnswerEntry } from '../schemas';
-import type { DeskStore, VisitFilter, VisitRow } from './deskStore';
+import type { DeskStore, VisitFilter } from './deskStore';
+import { ExportColumns } from './exportColumns';
+import { officeTime } from './officeTime';
 import { when } from './pages';
-import { answerInWords, questionsOf, SECTIONS } from './questions';
+import { questionsOf, SECTIONS } from './questions';
+import type { DeskServices } from './services';
 
 /** A CSV cell: quoted, and a leading = + - @ (or tab, CR) neutralised so spreadsheets do not run it. */
 export function csvCell(text: string): string {
@@ -16,7 +18,7 @@ export function csvCell(text: string): string {
 }
 
 /** Lets the event loop serve what is waiting (I/O included) before the next page. */
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export function questionIndex(catalogue: QuestionCatalogue, city: string, project: string): Map<string, SeedQuestion> {
   const index = new Map<string, SeedQuestion>();
@@ -24,50 +26,31 @@ export function questionIndex(catalogue: QuestionCatalogue, city: string, projec
   return index;
 }
 
-export function answersOf(v: VisitRow): AnswerEntry[] {
-  try {
-    const list = JSON.parse(v.user_answers) as unknown;
-    return Array.isArray(list) ? (list as AnswerEntry[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The first pass done and audited; the rows follow as the stream is read. */
-export async function exportVisits(desk: DeskStore, catalogue: QuestionCatalogue, filter: VisitFilter, account: string): Promise<Readable> {
-  // One column per question: the project's, in the questionnaire's order, then any other answered.
-  const columns: Array<{ id: string; label: string }> = [];
-  const seen = new Set<string>();
-  const addColumn = (id: string, label: string) => {
-    if (!seen.has(id)) {
-      seen.add(id);
-      columns.push({ id, label });
-    }
-  };
-  if (filter.city && filter.project) for (const question of questionIndex(catalogue, filter.city, filter.project).values()) addColumn(question.question_id, question.content.text);
-  const labels = new Map<string, Map<string, SeedQuestion>>();
-  const indexFor = (v: VisitRow) => {
-    const key = `${v.city.toLowerCase()}|${v.project.toLowerCase()}`;
-    let index = labels.get(key);
-    if (!index) labels.set(key, (index = questionIndex(catalogue, v.city, v.project)));
-    return index;
-  };
+/** The first pass, done and audited: the answer columns of the visits `filter` picks. */
+export async function exportColumns(services: DeskServices, filter: VisitFilter, account: string): Promise<ExportColumns> {
+  const [catalogue, tree] = await Promise.all([services.readCatalogue(), services.readTree()]);
+  // A filter on an option picked reads the choices the overview keeps.
+  if (filter.question) await services.overview.refreshChoices();
+  const columns = new ExportColumns(catalogue, tree, filter.city && filter.project ? { city: filter.city, project: filter.project } : undefined);
   let count = 0;
-  for await (const rows of desk.visitPages(filter)) {
-    for (const v of rows) for (const entry of answersOf(v)) addColumn(entry.question_id, indexFor(v).get(entry.question_id)?.content.text ?? entry.question_id);
+  for await (const rows of services.desk.visitPages(filter)) {
+    for (const v of rows) columns.see(v);
     count += rows.length;
     await nextTurn();
   }
-  await desk.audit(account, 'exported visits', `${count} visits`);
-  const header = ['Received (UTC)', 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.map((c) => c.label)];
+  await services.desk.audit(account, 'exported visits', `${count} visits`);
+  return columns;
+}
+
+/** The CSV of the visits `filter` picks; the rows follow as the stream is read. */
+export function visitsCsv(desk: DeskStore, columns: ExportColumns, filter: VisitFilter): Readable {
+  const header = [`Received (${officeTime.zone})`, 'City', 'Project', 'Mobile prefix', 'Mobile number', 'Manager', 'Form id', ...columns.columns.map((c) => c.label)];
   async function* lines(): AsyncGenerator<string> {
     yield `\ufeff${header.map(csvCell).join(',')}\r\n`;
     for await (const rows of desk.visitPages(filter)) {
       let text = '';
       for (const v of rows) {
-        const index = indexFor(v);
-        const answers = new Map(answersOf(v).map((e) => [e.question_id, answerInWords(index.get(e.question_id)?.type, e.user_answer)]));
-        const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.map((c) => answers.get(c.id) ?? '')];
+        const cells = [when(v.first_received_at), v.city, v.project, v.mobile_prefix, v.mobile_number, v.manager_id, v.form_id, ...columns.cells(v)];
         text += `${cells.map(csvCell).join(',')}\r\n`;
       }
       yield text;

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static, TSchema } from '@sinclair/typebox';
-import type { QuestionCatalogue } from '../../../seed';
+import type { QuestionCatalogue, SeedQuestion } from '../../../seed';
 import { formSchema, type DeskApp } from '../forms';
 import { admin, viewerOf } from '../guard';
 import {
@@ -18,6 +18,7 @@ import {
   type QuestionForm,
   type Section,
 } from '../questions';
+import { questionChanges } from '../questionChanges';
 import { back, page } from '../reply';
 import { inTree, projectChoices, type DeskServices, type Tree } from '../services';
 import { noQuestionnaireView, previewView, questionEditView, questionnaireView, questionsUrl, type Where } from '../views/questionnaires';
@@ -54,7 +55,15 @@ const chosen = { ...admin, schema: { querystring: WhereQuery } };
 const withBody = <B extends TSchema>(body: B) => ({ ...admin, schema: { querystring: WhereQuery, body } });
 
 /** Adds or replaces (`originalId`) a question; the form's problems, if any, go into `saved`. */
-function saveInto(catalogue: QuestionCatalogue, where: Where, originalId: string, form: QuestionForm, account: string, saved: { problems: FieldProblems }) {
+function saveInto(
+  catalogue: QuestionCatalogue,
+  where: Where,
+  originalId: string,
+  form: QuestionForm,
+  account: string,
+  saved: { problems: FieldProblems },
+  audit: { detail: string },
+) {
   const others = projectQuestions(catalogue, where.city, where.project);
   const rest = SECTIONS.flatMap((s) => others[s]).filter((question) => question.question_id !== originalId);
   const made = questionFromForm(form, { ...where, createdBy: account }, rest);
@@ -68,8 +77,11 @@ function saveInto(catalogue: QuestionCatalogue, where: Where, originalId: string
     saved.problems = { question_id: 'That question is no longer there; it may have been removed meanwhile.' };
     return { problem: 'gone' };
   }
-  if (at >= 0) list[at] = made.question;
-  else list.push(made.question);
+  if (at >= 0) {
+    const changes = questionChanges(list[at] as SeedQuestion, made.question);
+    audit.detail += changes ? `: ${changes}` : ': nothing changed';
+    list[at] = made.question;
+  } else list.push(made.question);
   return { value: catalogue };
 }
 
@@ -94,7 +106,12 @@ class Questionnaires {
   }
 
   /** Runs one change of the catalogue in the name of the signed-in account. */
-  change(request: FastifyRequest, kind: string, detail: string, edit: (catalogue: QuestionCatalogue) => { value: QuestionCatalogue } | { problem: string }) {
+  change(
+    request: FastifyRequest,
+    kind: string,
+    detail: string,
+    edit: (catalogue: QuestionCatalogue, audit: { detail: string }) => { value: QuestionCatalogue } | { problem: string },
+  ) {
     return this.services.change('questions', viewerOf(request).account, kind, detail, edit);
   }
 }
@@ -122,8 +139,8 @@ function editing(app: DeskApp, q: Questionnaires): void {
     const originalId = body.original_id;
     const form = questionFormOf(body);
     const saved: { problems: FieldProblems } = { problems: {} };
-    const problem = await q.change(request, originalId ? 'question changed' : 'question added', `${where.city} · ${where.project} · ${form.question_id}`, (catalogue) =>
-      saveInto(catalogue, where, originalId, form, viewerOf(request).account, saved),
+    const problem = await q.change(request, originalId ? 'question changed' : 'question added', `${where.city} · ${where.project} · ${form.question_id}`, (catalogue, audit) =>
+      saveInto(catalogue, where, originalId, form, viewerOf(request).account, saved, audit),
     );
     if (problem) return page(reply, questionEditView(viewerOf(request), where, originalId, form, saved.problems), 400);
     return back(reply, questionsUrl(where));

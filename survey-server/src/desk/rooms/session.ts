@@ -21,7 +21,7 @@ function signInPage(request: FastifyRequest, reply: FastifyReply, name: string, 
 
 // Only a dashboard page, written in plain printable ASCII (a browser sends a path that
 // way): anything else, a line break above all, could not go into the Location header.
-const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/visits');
+const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/overview');
 
 export const sessionRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services: { desk } }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,39 +1,45 @@
-// The visits: the list with its filter, one visit, its signature, and the CSV export.
+// The visits: the list with its filter and pager, one visit, its signature, and the CSV
+// and XLSX exports.
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import type { VisitFilter } from '../deskStore';
+import type { VisitFilter, VisitRow } from '../deskStore';
+import { answersOf } from '../exportColumns';
 import { formSchema } from '../forms';
 import { reader, viewerOf } from '../guard';
 import { answerInWords } from '../questions';
 import { page, plain } from '../reply';
 import { projectChoices, type DeskServices } from '../services';
-import { answersOf, exportVisits, questionIndex } from '../visitsCsv';
+import { OfficeTime, officeTime } from '../officeTime';
+import { blankSignatures } from '../signatureInk';
+import { exportColumns, nextTurn, questionIndex, visitsCsv } from '../visitsCsv';
+import { visitsWorkbook, XLSX_TYPE } from '../xlsxExport';
 import { noVisitView, visitListView, visitView } from '../views/visits';
 
 const PAGE_SIZE = 50;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
-const FilterQuery = formSchema('project', 'city', 'from', 'to', 'number', 'page');
+const FilterQuery = formSchema('project', 'city', 'from', 'to', 'number', 'manager', 'desk', 'question', 'picked', 'page');
+// The pager's edges: the row a page continues from, as `received_id`.
+const ListQuery = Type.Intersect([FilterQuery, formSchema('after', 'before')]);
 const VisitParams = Type.Object({ id: Type.String() });
 
-/** Dates typed as YYYY-MM-DD, taken as whole UTC days. */
-function dayStart(text: string): number | undefined {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return undefined;
-  const ms = Date.parse(`${text}T00:00:00Z`);
-  return Number.isNaN(ms) ? undefined : ms;
-}
+/** Dates typed as YYYY-MM-DD, taken as whole days of the office. */
+const dayStart = (text: string) => officeTime.dayStart(text);
 
 function filterOf(query: Static<typeof FilterQuery>): VisitFilter & { choice: string; fromText: string; toText: string; page: number } {
   const choice = query.project;
   const bar = choice.indexOf('|');
-  const to = dayStart(query.to);
+  const deskId = Number(query.desk);
   return {
+    manager: query.manager || undefined,
+    desk: query.desk !== '' && Number.isInteger(deskId) && deskId >= 0 ? deskId : undefined,
+    question: query.question || undefined,
+    picked: query.question ? query.picked : undefined,
     choice,
     city: bar > 0 ? choice.slice(0, bar) : query.city || undefined,
     project: bar > 0 ? choice.slice(bar + 1) : undefined,
     from: dayStart(query.from),
-    to: to === undefined ? undefined : to + DAY_MS,
+    to: dayStart(query.to) === undefined ? undefined : dayStart(OfficeTime.nextDay(query.to)),
     number: query.number.trim() || undefined,
     fromText: query.from,
     toText: query.to,
@@ -50,30 +56,61 @@ export const visitsRoom: FastifyPluginAsync<{ services: DeskServices }> = async 
   const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
   const { desk } = services;
 
-  app.get('/visits', { ...reader, schema: { querystring: FilterQuery } }, async (request, reply) => {
+  const blankOf = (ids: number[]) => blankSignatures(services.store.engine, (id) => services.store.picture(id), ids);
+
+  app.get('/visits', { ...reader, schema: { querystring: ListQuery } }, async (request, reply) => {
     const filter = filterOf(request.query);
     const tree = await services.readTree();
-    const { rows, total } = await desk.visits(filter, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE);
-    const params = { project: filter.choice, city: filter.choice ? undefined : filter.city, from: filter.fromText, to: filter.toText, number: filter.number };
+    if (filter.question) await services.overview.refreshChoices();
+    const { after, before } = request.query;
+    const cursor = /^(\d{1,15})_(\d{1,15})$/.exec(after || before);
+    const { rows, total } = await desk.visitsPage(filter, PAGE_SIZE, {
+      from: cursor ? { at: Number(cursor[1]), id: Number(cursor[2]) } : undefined,
+      direction: after ? 'older' : 'newer',
+      offset: (filter.page - 1) * PAGE_SIZE,
+    });
+    const blank = await blankOf(rows.filter((v) => v.has_picture).map((v) => Number(v.id)));
+    const params = {
+      project: filter.choice,
+      city: filter.choice ? undefined : filter.city,
+      from: filter.fromText,
+      to: filter.toText,
+      number: filter.number,
+      manager: filter.manager,
+      desk: filter.desk === undefined ? undefined : String(filter.desk),
+      question: filter.question,
+      picked: filter.picked,
+    };
     const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-    return page(reply, visitListView(viewerOf(request), { filter, params, choices: projectChoices(tree), rows, total, pages }));
+    return page(reply, visitListView(viewerOf(request), { filter, params, choices: projectChoices(tree), rows, total, pages, blank }));
   });
 
   app.get('/visits.csv', { ...reader, schema: { querystring: FilterQuery } }, async (request, reply) => {
-    const stream = await exportVisits(desk, await services.readCatalogue(), filterOf(request.query), viewerOf(request).account);
-    return reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="visits.csv"').send(stream);
+    const filter = filterOf(request.query);
+    const columns = await exportColumns(services, filter, viewerOf(request).account);
+    return reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="visits.csv"').send(visitsCsv(desk, columns, filter));
+  });
+
+  app.get('/visits.xlsx', { ...reader, schema: { querystring: FilterQuery } }, async (request, reply) => {
+    const filter = filterOf(request.query);
+    const columns = await exportColumns(services, filter, viewerOf(request).account);
+    return reply.type(XLSX_TYPE).header('content-disposition', 'attachment; filename="visits.xlsx"').send(visitsWorkbook(columns, desk.visitPages(filter), nextTurn));
   });
 
   app.get('/visits/:id', { ...reader, schema: { params: VisitParams } }, async (request, reply) => {
     const id = visitId(request.params.id);
     const v = id === null ? undefined : await desk.visit(id);
     if (!v) return page(reply, noVisitView(viewerOf(request)), 404);
-    const index = questionIndex(await services.readCatalogue(), v.city, v.project);
+    const [catalogue, asked, blank] = await Promise.all([services.readCatalogue(), services.overview.wordingOf(v.id), v.has_picture ? blankOf([Number(v.id)]) : new Set<number>()]);
+    const index = questionIndex(catalogue, v.city, v.project);
     const answers = answersOf(v).map((entry) => {
       const question = index.get(entry.question_id);
-      return { label: question?.content.text ?? entry.question_id, words: answerInWords(question?.type, entry.user_answer) };
+      // The words the visitor was asked, when the question has been reworded since.
+      const then = asked[entry.question_id];
+      const label = question?.content.text ?? then ?? entry.question_id;
+      return { label, askedAs: then !== undefined && then !== label ? then : undefined, words: answerInWords(question?.type, entry.user_answer) };
     });
-    return page(reply, visitView(viewerOf(request), v, answers));
+    return page(reply, visitView(viewerOf(request), v, answers, blank.size > 0));
   });
 
   app.get('/visits/:id/signature.png', { ...reader, schema: { params: VisitParams } }, async (request, reply) => {

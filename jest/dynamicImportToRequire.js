@@ -1,0 +1,13 @@
+// Jest's CommonJS runtime cannot run import() without an experimental flag; under Jest
+// an import() becomes a require() of the same module, which the transform and mocks serve.
+module.exports = function dynamicImportToRequire({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const required = t.callExpression(t.identifier('require'), path.node.arguments);
+        path.replaceWith(t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')), [t.arrowFunctionExpression([], required)]));
+      },
+    },
+  };
+};
