@@ -1,5 +1,8 @@
 import './failOnConsoleError';
 
+// The desk dashboard writes dates in the server's locale's order unless told; its tests read one order.
+process.env.DESK_DATE_STYLE ??= 'year-month-day';
+
 // better-sqlite3's native part is loaded once per worker and keeps the error class of the
 // first test file that used it; in a later file (a new realm) its errors are then no
 // instance of that file's Error, and `rejects.toThrow()` misses them. Each file gives it

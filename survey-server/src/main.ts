@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildServer, shutdown, trustProxySetting, type ConnectionLimits } from './app';
 import { DEFAULT_DESK_RULES } from './deskKeys';
 import { DEFAULT_FORM_ID_STEP } from '../../src/contract/formIds';
+import { DATE_STYLES, dateStyleOf } from './desk/officeTime';
 
 class SettingProblem extends Error {}
 
@@ -18,6 +19,13 @@ function deskKeysSetting(): 'required' | 'off' {
   const text = process.env.SURVEY_DESK_KEYS || 'required';
   if (text !== 'required' && text !== 'off') throw new SettingProblem(`SURVEY_DESK_KEYS must be "required" or "off", not "${text}".`);
   return text;
+}
+
+/** DESK_DATE_STYLE: unset means the server's locale's order; anything else must be one the dashboard writes. */
+function dateStyleSetting(): void {
+  const text = process.env.DESK_DATE_STYLE;
+  if (text === undefined || text === '' || dateStyleOf(text)) return;
+  throw new SettingProblem(`DESK_DATE_STYLE must be one of ${DATE_STYLES.map((s) => `"${s}"`).join(', ')}, not "${text}".`);
 }
 
 /** A whole number above 0 from a setting, or undefined when it is unset or anything else. */
@@ -44,6 +52,7 @@ async function main(): Promise<void> {
   const databaseUrl = process.env.SURVEY_DATABASE_URL || undefined;
   const poolSize = Number(process.env.SURVEY_DB_POOL ?? 10);
   const deskKeys = deskKeysSetting();
+  dateStyleSetting();
   const desks = { deskKeys, lookupsPerMinute: wholeSetting('SURVEY_LOOKUPS_PER_MINUTE', DEFAULT_DESK_RULES.lookupsPerMinute) };
   const formIdStep = wholeSetting('SURVEY_FORM_ID_STEP', DEFAULT_FORM_ID_STEP);
   // `npm start`, the demo: this computer gets a code of its own, in the address it prints.

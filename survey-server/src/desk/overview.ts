@@ -9,7 +9,7 @@ import { isOptionType, questionsOf, sameName, SECTIONS } from './questions';
 import { bars, stackedDays } from './charts';
 import { BUCKET_MS, REVISIT_QUESTION, type OverviewCounts } from './overviewQueries';
 import type { DeskServices, Tree } from './services';
-import { DATE_HINT, OfficeTime, officeTime } from './officeTime';
+import { OfficeTime, officeTime } from './officeTime';
 
 type Form = Record<string, string | string[]>;
 
@@ -31,6 +31,11 @@ export interface Period {
   first: string;
   last: string;
   problem?: string;
+  /** The custom range's fields as shown back: the office's order, or what was typed when it is no date. */
+  fromText: string;
+  toText: string;
+  fromProblem?: string;
+  toProblem?: string;
 }
 
 /** The office days a period covers, first and last included; a bad custom range falls back to 7 days. */
@@ -38,24 +43,37 @@ export function periodOf(query: Form, now: number, clock: OfficeTime = officeTim
   const today = clock.day(now);
   const back = (n: number) => new Date(Date.parse(`${today}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
   const period = value(query, 'period') || '7';
-  if (period === 'today') return { period, first: today, last: today };
-  if (period === '30') return { period, first: back(29), last: today };
+  const none = { fromText: '', toText: '' };
+  if (period === 'today') return { period, first: today, last: today, ...none };
+  if (period === '30') return { period, first: back(29), last: today, ...none };
   if (period === 'custom') {
-    const from = value(query, 'from');
-    const to = value(query, 'to') || today;
+    const fromText = value(query, 'from');
+    const toText = value(query, 'to');
+    const from = clock.readDay(fromText);
+    const to = toText.trim() ? clock.readDay(toText) : today;
+    const notDate = `Enter a date as ${clock.dayPattern}, for example ${clock.showDay('2026-03-01')}.`;
+    const fields = {
+      fromText: from ? clock.showDay(from) : fromText,
+      toText: to ? clock.showDay(to) : toText,
+      fromProblem: from ? undefined : notDate,
+      toProblem: to ? undefined : notDate,
+    };
     const problem =
-      clock.dayStart(from) === undefined || clock.dayStart(to) === undefined
+      from === undefined || to === undefined
         ? 'Enter both days of the range as dates.'
         : from > to
           ? 'The range ends before it begins.'
           : OfficeTime.days(from, to).length > LONGEST_RANGE_DAYS
             ? `A range may cover at most ${LONGEST_RANGE_DAYS} days.`
             : undefined;
-    if (!problem) return { period, first: from, last: to };
-    return { period, first: back(6), last: today, problem };
+    if (!problem) return { period, first: from as string, last: to as string, ...fields };
+    return { period, first: back(6), last: today, problem, ...fields };
   }
-  return { period: '7', first: back(6), last: today };
+  return { period: '7', first: back(6), last: today, ...none };
 }
+
+/** An office day as the office writes it. */
+const shown = (day: string) => officeTime.showDay(day);
 
 /** A share of a whole, as a person reads it. */
 export function share(n: number, of: number): string {
@@ -129,15 +147,15 @@ async function overviewBody(counts: OverviewCounts, at: { period: Period; place:
   const dayTotal = (day: string) => projects.reduce((s, p) => s + cell(day, p.key), 0);
   const seriesName = (p: { city: string; project: string }) => (place.city ? p.project : `${p.project}, ${p.city}`);
   const dayChart = await stackedDays(
-    days.flatMap((day) => projects.map((p) => ({ day, series: seriesName(p), n: cell(day, p.key) }))).filter((r) => r.n > 0),
-    days,
+    days.flatMap((day) => projects.map((p) => ({ day: shown(day), series: seriesName(p), n: cell(day, p.key) }))).filter((r) => r.n > 0),
+    days.map(shown),
     'Project',
   );
   const byDay = html`<section aria-labelledby="h-days"><h2 id="h-days">Visits per day, by project</h2>${dayChart}
 <div class="table-wrap"><table><caption class="hint">Visits per day; each number opens those visits.</caption><thead><tr><th scope="col">Day</th>${projects.map((p) => html`<th scope="col">${seriesName(p)}</th>`)}<th scope="col">All</th></tr></thead>
 <tbody>${days.map(
     (day) =>
-      html`<tr><th scope="row">${day}</th>${projects.map((p) => html`<td>${count(cell(day, p.key), { project: p.key, city: undefined, from: day, to: day }, `${cell(day, p.key)} visits to ${p.project} on ${day}`)}</td>`)}<td>${count(dayTotal(day), { from: day, to: day }, `${dayTotal(day)} visits on ${day}`)}</td></tr>`,
+      html`<tr><th scope="row">${shown(day)}</th>${projects.map((p) => html`<td>${count(cell(day, p.key), { project: p.key, city: undefined, from: day, to: day }, `${cell(day, p.key)} visits to ${p.project} on ${shown(day)}`)}</td>`)}<td>${count(dayTotal(day), { from: day, to: day }, `${dayTotal(day)} visits on ${shown(day)}`)}</td></tr>`,
   )}</tbody>
 <tfoot><tr><th scope="row">All days</th>${projects.map((p) => {
     const n = days.reduce((s, d) => s + cell(d, p.key), 0);
@@ -163,12 +181,12 @@ ${counts.byManager.length ? await bars(counts.byManager.map((r) => ({ label: r.m
   return html`${period.problem ? html`<p class="notice" role="alert">${period.problem} Showing the last 7 days.</p>` : ''}
 <section><form method="get" action="/desk/overview" class="row">
 ${select('period', 'Period', period.period, PERIODS)}
-${field('from', 'From (custom range)', period.period === 'custom' ? period.first : '', undefined, { hint: DATE_HINT })}
-${field('to', 'To (custom range)', period.period === 'custom' ? period.last : '', undefined, { hint: DATE_HINT })}
+${field('from', 'From (custom range)', period.fromText, period.fromProblem, { hint: officeTime.dateHint })}
+${field('to', 'To (custom range)', period.toText, period.toProblem, { hint: officeTime.dateHint })}
 ${select('project', 'City or project', place.choice, [['', 'All'], ...placeChoices(at.tree)])}
 <div class="field"><button type="submit">Show</button></div>
 </form></section>
-<p class="lead">${period.first === period.last ? period.first : `${period.first} to ${period.last}`}${place.project ? `, ${place.project}, ${place.city}` : place.city ? `, ${place.city}` : ''}: ${count(total, {}, `${total} visits`)} visit${total === 1 ? '' : 's'}.</p>
+<p class="lead">${period.first === period.last ? shown(period.first) : `${shown(period.first)} to ${shown(period.last)}`}${place.project ? `, ${place.project}, ${place.city}` : place.city ? `, ${place.city}` : ''}: ${count(total, {}, `${total} visits`)} visit${total === 1 ? '' : 's'}.</p>
 ${byDay}
 <div class="columns">${revisits}${managers}</div>
 ${choices}
@@ -226,9 +244,9 @@ async function deskActivity(counts: OverviewCounts, days: string[], bucketDay: (
   }
   const desks = [...ids].sort((a, b) => nameOf(a).localeCompare(nameOf(b)));
   const rows = days.flatMap((day) => desks.map((id) => ({ day, id, visits: visits.get(`${day}\n${id}`) ?? 0, lookups: lookups.get(`${day}\n${id}`) ?? 0 }))).filter((r) => r.visits || r.lookups);
-  const chart = rows.some((r) => r.visits) ? await stackedDays(rows.filter((r) => r.visits).map((r) => ({ day: r.day, series: nameOf(r.id), n: r.visits })), days, 'Desk') : '';
+  const chart = rows.some((r) => r.visits) ? await stackedDays(rows.filter((r) => r.visits).map((r) => ({ day: shown(r.day), series: nameOf(r.id), n: r.visits })), days.map(shown), 'Desk') : '';
   return html`<section aria-labelledby="h-desks"><h2 id="h-desks">The desks' activity</h2>
 ${chart}
 ${rows.length ? html`<div class="table-wrap"><table><thead><tr><th scope="col">Day</th><th scope="col">Desk</th><th scope="col">Visits received</th><th scope="col">Profile lookups</th></tr></thead>
-<tbody>${rows.map((r) => html`<tr><td>${r.day}</td><th scope="row">${nameOf(r.id)}</th><td>${count(r.visits, { desk: r.id ?? 0, from: r.day, to: r.day }, `${r.visits} visits from ${nameOf(r.id)} on ${r.day}`)}</td><td>${r.lookups}</td></tr>`)}</tbody></table></div>` : html`<p>No visits or lookups in this period.</p>`}</section>`;
+<tbody>${rows.map((r) => html`<tr><td>${shown(r.day)}</td><th scope="row">${nameOf(r.id)}</th><td>${count(r.visits, { desk: r.id ?? 0, from: r.day, to: r.day }, `${r.visits} visits from ${nameOf(r.id)} on ${shown(r.day)}`)}</td><td>${r.lookups}</td></tr>`)}</tbody></table></div>` : html`<p>No visits or lookups in this period.</p>`}</section>`;
 }

@@ -15,7 +15,7 @@ export function visitsWorkbook(columns: ExportColumns, pages: AsyncIterable<Visi
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false });
   const sheet = workbook.addWorksheet('Visits', { views: [{ state: 'frozen', ySplit: 1 }] });
   const fixed = [
-    { header: `Received (${officeTime.zone})`, width: 18, style: { numFmt: 'yyyy-mm-dd hh:mm' } },
+    { header: `Received (${officeTime.zone})`, width: 18, style: { numFmt: officeTime.cellFormat } },
     { header: 'City', width: 14 },
     { header: 'Project', width: 20 },
     { header: 'Mobile prefix', width: 8 },

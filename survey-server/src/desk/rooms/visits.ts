@@ -23,13 +23,23 @@ const FilterQuery = formSchema('project', 'city', 'from', 'to', 'number', 'manag
 const ListQuery = Type.Intersect([FilterQuery, formSchema('after', 'before')]);
 const VisitParams = Type.Object({ id: Type.String() });
 
-/** Dates typed as YYYY-MM-DD, taken as whole days of the office. */
-const dayStart = (text: string) => officeTime.dayStart(text);
+/** A typed date bound: the office day it names, how it is shown back, and why it is refused. */
+function dayBound(text: string, clock: OfficeTime): { day?: string; shown: string; problem?: string } {
+  if (!text.trim()) return { shown: '' };
+  const day = clock.readDay(text);
+  if (day) return { day, shown: clock.showDay(day) };
+  return { shown: text, problem: `Enter a date as ${clock.dayPattern}, for example ${clock.showDay('2026-03-01')}.` };
+}
 
-function filterOf(query: Static<typeof FilterQuery>): VisitFilter & { choice: string; fromText: string; toText: string; page: number } {
+export function filterOf(
+  query: Static<typeof FilterQuery>,
+  clock: OfficeTime = officeTime,
+): VisitFilter & { choice: string; fromText: string; toText: string; fromProblem?: string; toProblem?: string; page: number } {
   const choice = query.project;
   const bar = choice.indexOf('|');
   const deskId = Number(query.desk);
+  const from = dayBound(query.from, clock);
+  const to = dayBound(query.to, clock);
   return {
     manager: query.manager || undefined,
     desk: query.desk !== '' && Number.isInteger(deskId) && deskId >= 0 ? deskId : undefined,
@@ -38,11 +48,14 @@ function filterOf(query: Static<typeof FilterQuery>): VisitFilter & { choice: st
     choice,
     city: bar > 0 ? choice.slice(0, bar) : query.city || undefined,
     project: bar > 0 ? choice.slice(bar + 1) : undefined,
-    from: dayStart(query.from),
-    to: dayStart(query.to) === undefined ? undefined : dayStart(OfficeTime.nextDay(query.to)),
+    // Whole office days: from the start of the first to the start of the day after the last.
+    from: from.day ? clock.dayStart(from.day) : undefined,
+    to: to.day ? clock.dayStart(OfficeTime.nextDay(to.day)) : undefined,
     number: query.number.trim() || undefined,
-    fromText: query.from,
-    toText: query.to,
+    fromText: from.shown,
+    toText: to.shown,
+    fromProblem: from.problem,
+    toProblem: to.problem,
     page: Math.max(1, Math.min(100_000, Math.floor(Number(query.page) || 1))),
   };
 }

@@ -2,11 +2,12 @@
 // profile lookups each desk made per day.
 import type { DeskRow, LookupDay, WaitingCode } from '../../deskKeys';
 import { html, type Markup } from '../html';
+import { officeTime } from '../officeTime';
 import { csrfField, field, layout, when, type Viewer } from '../pages';
 
 export const LOOKUP_DAYS = 14;
 
-const day = (n: number) => new Date(n * 86_400_000).toISOString().slice(0, 10);
+const day = (n: number) => officeTime.showDay(new Date(n * 86_400_000).toISOString().slice(0, 10));
 
 export interface DesksShown {
   keysRequired: boolean;

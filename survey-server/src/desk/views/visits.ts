@@ -1,12 +1,12 @@
 // The visit list with its filter, and one visit with its answers and signature.
 import { html } from '../html';
-import { DATE_HINT } from '../officeTime';
+import { officeTime } from '../officeTime';
 import { field, layout, select, when, type Viewer } from '../pages';
 import { search } from '../reply';
 import type { VisitRow } from '../deskStore';
 
 export interface ListShown {
-  filter: { choice: string; fromText: string; toText: string; number?: string; page: number };
+  filter: { choice: string; fromText: string; toText: string; fromProblem?: string; toProblem?: string; number?: string; page: number };
   /** The filter as an address query, for the export and the pager. */
   params: Record<string, string | undefined>;
   choices: Array<[string, string]>;
@@ -27,8 +27,8 @@ export function visitListView(viewer: Viewer, { filter, params, choices, rows, t
     '/desk/visits',
     html`<section><form method="get" action="/desk/visits" class="row">
 ${select('project', 'City and project', filter.choice, [['', 'All'], ...choices])}
-${field('from', 'From', filter.fromText, undefined, { hint: DATE_HINT })}
-${field('to', 'To', filter.toText, undefined, { hint: DATE_HINT })}
+${field('from', 'From', filter.fromText, filter.fromProblem, { hint: officeTime.dateHint })}
+${field('to', 'To', filter.toText, filter.toProblem, { hint: officeTime.dateHint })}
 ${field('number', 'Mobile number contains', filter.number ?? '')}
 <div class="field"><button type="submit">Show</button> <a class="button quiet" href="/desk/visits.csv${search(params)}">Export CSV</a> <a class="button quiet" href="/desk/visits.xlsx${search(params)}">Export XLSX</a></div>
 </form></section>
