@@ -388,6 +388,7 @@ describe('the server started from the shell', () => {
     [{ SURVEY_DESK_KEYS: 'maybe' }, /SURVEY_DESK_KEYS must be "required" or "off"/],
     [{ SURVEY_LOOKUPS_PER_MINUTE: '0' }, /SURVEY_LOOKUPS_PER_MINUTE must be a whole number/],
     [{ SURVEY_FORM_ID_STEP: 'lots' }, /SURVEY_FORM_ID_STEP must be a whole number/],
+    [{ DESK_DATE_STYLE: 'dd/mm/yy' }, /DESK_DATE_STYLE must be one of "day-month-year", "month-day-year", "year-month-day", not "dd\/mm\/yy"/],
   ])('refuses to start with %j', async (env, message) => {
     const started = await run(env);
     await started.stop();

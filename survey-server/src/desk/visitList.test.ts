@@ -64,6 +64,17 @@ describe('filtering the visit list and the export', () => {
     expect(csv.statusCode).toBe(200);
     expect(exported(csv.body)).toEqual(expected);
   });
+
+  it('refuses a date it cannot read next to its field, and shows back one it can in the office order', async () => {
+    const page = await viewer.get('/desk/visits?from=31-12-2026&to=2026/3/2');
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<input type="text" id="f-from" name="from" value="31-12-2026" aria-invalid="true" aria-describedby="f-from-problem">');
+    expect(page.body).toContain('<p class="problem" id="f-from-problem">Enter a date as yyyy-mm-dd, for example 2026-03-01.</p>');
+    expect(page.body).toContain('<input type="text" id="f-to" name="to" value="2026-03-02">');
+    expect(page.body).toContain('<p class="hint">As yyyy-mm-dd: 2026-03-01.</p>');
+    // The bound it could read still holds.
+    expect(listed(page.body)).toEqual(['GGN_ASP_00002', 'GGN_SKY_00001']);
+  });
 });
 
 describe('paging through the visit list', () => {
