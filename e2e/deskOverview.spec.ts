@@ -137,3 +137,46 @@ test('the office reads its overview, follows a number to the visits it counts, e
   await expect(page.getByRole('definition').filter({ hasText: 'Visitor 102' })).toBeVisible();
   await noAxeViolations(page);
 });
+
+test('the office types a date filter in the order its hint shows, and is told when a date cannot be read', async ({ page, survey }, testInfo) => {
+  survey.addDeskAccount('ada', PASSWORD);
+  await sendVisits(page, survey.url);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.goto(`${survey.url}/desk/`);
+  await page.getByLabel('Account name').pressSequentially('ada', { delay: TYPE_DELAY });
+  await page.getByLabel('Password').pressSequentially(PASSWORD, { delay: TYPE_DELAY });
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Overview', level: 1 })).toBeVisible();
+  await page.getByRole('link', { name: 'Visits', exact: true }).click();
+  await expect(page.getByText('3 visits, newest first.')).toBeVisible();
+
+  // The hint says the order, e.g. "As dd-mm-yyyy: 01-03-2026."; today is written in it.
+  const hint = (await page.locator('#f-from ~ .hint').textContent()) ?? '';
+  const pattern = /As (dd-mm-yyyy|mm-dd-yyyy|yyyy-mm-dd):/.exec(hint)?.[1];
+  expect(pattern).toBeDefined();
+  const [y, m, d] = new Date().toISOString().slice(0, 10).split('-') as [string, string, string];
+  const today = pattern === 'dd-mm-yyyy' ? `${d}-${m}-${y}` : pattern === 'mm-dd-yyyy' ? `${m}-${d}-${y}` : `${y}-${m}-${d}`;
+
+  const from = page.getByLabel('From');
+  await from.pressSequentially('31-31-2026', { delay: TYPE_DELAY });
+  await expect(from).toHaveValue('31-31-2026');
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.getByText(`Enter a date as ${pattern}, for example`)).toBeVisible();
+  await expect(page.getByLabel('From')).toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByLabel('From')).toHaveValue('31-31-2026');
+
+  await page.getByLabel('From').fill('');
+  await page.getByLabel('From').pressSequentially(today, { delay: TYPE_DELAY });
+  await page.getByLabel('To').pressSequentially(today, { delay: TYPE_DELAY });
+  await expect(page.getByLabel('To')).toHaveValue(today);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page.getByText('3 visits, newest first.')).toBeVisible();
+  await expect(page.getByLabel('From')).toHaveValue(today);
+  await expect(page.getByLabel('From')).not.toHaveAttribute('aria-invalid', 'true');
+  await expect(page.getByText('Enter a date as')).toHaveCount(0);
+  // Every time in the list is written in the same order.
+  await expect(page.getByRole('row', { name: /9811000101/ }).getByRole('link')).toContainText(`${today} `);
+  await noAxeViolations(page);
+  await page.screenshot({ path: testInfo.outputPath('visits-date-filter-1280x800.png') });
+});
