@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { signInToDashboard } from './person';
 
 const TYPE_DELAY = 25;
 const PASSWORD = 'desk password 42';
@@ -52,10 +53,7 @@ test('the office reads its overview, follows a number to the visits it counts, e
   await sendVisits(page, survey.url);
 
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${survey.url}/desk/`);
-  await page.getByLabel('Account name').pressSequentially('ada', { delay: TYPE_DELAY });
-  await page.getByLabel('Password').pressSequentially(PASSWORD, { delay: TYPE_DELAY });
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToDashboard(page, survey.url, 'ada', PASSWORD);
   await expect(page.getByRole('heading', { name: 'Overview', level: 1 })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Overview' })).toHaveAttribute('aria-current', 'page');
   await expect(page.getByRole('link', { name: '3 visits', exact: true })).toBeVisible();
@@ -143,10 +141,7 @@ test('the office types a date filter in the order its hint shows, and is told wh
   await sendVisits(page, survey.url);
 
   await page.setViewportSize({ width: 1280, height: 800 });
-  await page.goto(`${survey.url}/desk/`);
-  await page.getByLabel('Account name').pressSequentially('ada', { delay: TYPE_DELAY });
-  await page.getByLabel('Password').pressSequentially(PASSWORD, { delay: TYPE_DELAY });
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInToDashboard(page, survey.url, 'ada', PASSWORD);
   await expect(page.getByRole('heading', { name: 'Overview', level: 1 })).toBeVisible();
   await page.getByRole('link', { name: 'Visits', exact: true }).click();
   await expect(page.getByText('3 visits, newest first.')).toBeVisible();
