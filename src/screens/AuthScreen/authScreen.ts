@@ -25,7 +25,7 @@ export const EXIT_CONFIRM = {
   cancelable: false,
 } as const;
 
-export interface ProjectDetailsState {
+export interface AuthScreenState {
   cityNames: ProjectTree;
   selectedCity: string;
   selectedProject: string;
@@ -83,10 +83,10 @@ export function indexManagers(list: readonly ManagerEntry[]): ManagerIndex {
   return index;
 }
 
-export class AuthScreen extends ScreenModel<ProjectDetailsState> {
+export class AuthScreen extends ScreenModel<AuthScreenState> {
   private salesManagers: ManagerIndex = new Map();
   private loaded = false;
-  readonly picker: ManagerPicker<ProjectDetailsState>;
+  readonly picker: ManagerPicker<AuthScreenState>;
   /** While "Sign now" or "Continue" reads what it opens: a second tap opens nothing more. */
   private reopening = false;
   /** The exit question is on screen. */
@@ -118,7 +118,7 @@ export class AuthScreen extends ScreenModel<ProjectDetailsState> {
       id: [],
       ve: [],
     });
-    this.picker = new ManagerPicker<ProjectDetailsState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+    this.picker = new ManagerPicker<AuthScreenState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
       opens: true,
       chosenAs: capitalise,
       blurOnSelect: false,
