@@ -40,7 +40,7 @@ export class EnquiryForm extends ScreenModel<EnquiryFormState> {
 
   constructor(
     private readonly deps: Deps,
-    private readonly nav: StackNav,
+    nav: StackNav,
     /** The visit context: read here, and completed in place when the visit is saved. */
     private readonly data: VisitContext,
   ) {
