@@ -1,11 +1,11 @@
 // One download of the start-up chain: the request under the cancel timer, then the reply
 // stored. What comes after it (pauses, fallbacks, the next step) is the chain's.
+import type { AppServices } from '../../core/services';
 import { startCancelTimer } from '../../server/cancelTimer';
 import { isNotEnrolled } from '../../server/failure';
 import type { ApiResult } from '../../server/surveyApi';
-import type { StartupDeps } from './splashScreen';
 
-type DownloadDeps = Pick<StartupDeps, 'log' | 'clock'>;
+type DownloadDeps = Pick<AppServices, 'log' | 'clock'>;
 
 export interface DownloadStep<T extends object> {
   start: string;
