@@ -1,7 +1,8 @@
-import { PickerModal, type FilterPickerProps } from './PickerModal';
+import { PickerModal } from './PickerModal';
+import type { FilterPickerProps } from './pickerProps';
 import { flatRows } from './pickerFilter';
 
-export type { FilterPickerProps } from './PickerModal';
+export type { FilterPickerProps } from './pickerProps';
 
 /** Modal picker over one flat list of options, narrowed by typing. */
 export function FilterPicker(props: FilterPickerProps) {

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -8,60 +8,18 @@ import {
   Text,
   TextInput,
   View,
-  type FlatListProps,
   type ListRenderItemInfo,
   type ModalProps,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
 } from 'react-native';
 import { colors, fonts, noFocusRing } from '../theme';
 import type { PickerListRow } from './pickerFilter';
+import type { FilterPickerProps } from './pickerProps';
 import { HEADER_ROW_HEIGHT, OPTION_ROW_HEIGHT, OptionRow, SectionHeader } from './PickerRows';
 import type { PickerOption } from './types';
 import { usePickerRows, type BuildRows } from './usePickerRows';
 
-export type PickerListProps = Omit<FlatListProps<PickerListRow>, 'data' | 'renderItem' | 'keyExtractor'>;
 /** What the open picker is called when it has no title. */
 const PICKER_NAME = 'Choose from the list';
-
-export type PickerOverlayProps = Omit<ModalProps, 'visible' | 'onRequestClose' | 'children'>;
-
-/** Inputs shared by the flat and the sectioned picker. */
-export interface FilterPickerProps {
-  options: readonly PickerOption[];
-  onSelect: (key: string, label: string) => void;
-  onCancel: () => void;
-  visible?: boolean;
-  showFilter?: boolean;
-  title?: string;
-  placeholderText?: string;
-  placeholderTextColor?: string;
-  androidUnderlineColor?: string;
-  cancelButtonText?: string;
-  selectedOption?: string;
-  autoFocus?: boolean;
-  /** Draws the inside of a row; the row itself still handles the tap. */
-  renderOption?: (option: PickerOption, isSelected: boolean) => ReactNode;
-  /** Replaces the whole list area; gets the rows to show and the default row drawing. */
-  renderList?: (rows: readonly PickerListRow[], renderRow: (row: PickerListRow) => ReactElement) => ReactNode;
-  /** Replaces the cancel area; the owner's element must call `onCancel` itself. */
-  renderCancelButton?: () => ReactNode;
-  titleTextStyle?: StyleProp<TextStyle>;
-  overlayStyle?: StyleProp<ViewStyle>;
-  listContainerStyle?: StyleProp<ViewStyle>;
-  filterTextInputContainerStyle?: StyleProp<ViewStyle>;
-  filterTextInputStyle?: StyleProp<TextStyle>;
-  optionTextStyle?: StyleProp<TextStyle>;
-  selectedOptionTextStyle?: StyleProp<TextStyle>;
-  cancelContainerStyle?: StyleProp<ViewStyle>;
-  cancelButtonStyle?: StyleProp<ViewStyle>;
-  cancelButtonTextStyle?: StyleProp<TextStyle>;
-  /** Passed through to the overlay (the modal). */
-  overlayProps?: PickerOverlayProps;
-  /** Passed through to the list. */
-  listProps?: PickerListProps;
-}
 
 const ORIENTATIONS: ModalProps['supportedOrientations'] = [
   'portrait',

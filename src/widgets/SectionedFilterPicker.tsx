@@ -1,4 +1,5 @@
-import { PickerModal, type FilterPickerProps } from './PickerModal';
+import { PickerModal } from './PickerModal';
+import type { FilterPickerProps } from './pickerProps';
 import { sectionedRows } from './pickerFilter';
 
 export type SectionedFilterPickerProps = FilterPickerProps;

@@ -41,6 +41,11 @@ export function putAnswer(answers: Answers, entry: FormAnswer): Answers {
   return new Map(answers).set(entry.question_id, entry);
 }
 
+/** The map's entries in map order, as the record lists them. */
+export function entriesOf(answers: Answers) {
+  return [...answers.values()].map((entry) => ({ ...entry }));
+}
+
 export function removeAnswer(answers: Answers, questionId: string): Answers {
   if (!answers.has(questionId)) return answers;
   const next = new Map(answers);

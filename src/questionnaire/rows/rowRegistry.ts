@@ -2,7 +2,7 @@
 // their border colours, and the list to scroll. Borders live here rather than in the
 // rows, so a row that the list draws anew (after scrolling) still shows its red border.
 import type { TextInput } from 'react-native';
-import type { FormRows } from '../EnquiryForm';
+import type { FormRows } from '../rowMarks';
 
 export type Border = 'error' | 'normal';
 

@@ -7,7 +7,8 @@ import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
 import { unsignedText } from '../../sync/waitingVisits';
 import { Signature } from '../Signature/signature';
 import { FIELDS_ALERT } from '../../ui/texts';
-import { EXIT_CONFIRM, AuthScreen, sortedCities } from './authScreen';
+import { EXIT_CONFIRM, AuthScreen } from './authScreen';
+import { sortedCities } from './projectChoice';
 
 const q = (id: string, city: string | undefined, project: string | undefined, priority: number) => ({
   question_id: id,

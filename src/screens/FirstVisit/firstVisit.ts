@@ -22,7 +22,7 @@ export type FirstVisitChoice = 'yes' | 'no';
 export const LOOKUP_PATIENCE_MS = 10_000;
 export const CONTINUE_WITHOUT_LOOKUP = 'Continue without earlier answers';
 
-export interface CustomerDetailsState {
+export interface FirstVisitState {
   choice: FirstVisitChoice | null;
   mobileNumber?: string;
   waiting: boolean;
@@ -39,7 +39,7 @@ interface Lookup {
   timer: ReturnType<AppServices['clock']['setTimeout']>;
 }
 
-export class FirstVisit extends ScreenModel<CustomerDetailsState> {
+export class FirstVisit extends ScreenModel<FirstVisitState> {
   /** The profile lookup under way; null once it has ended or was given up. */
   private lookup: Lookup | null = null;
 

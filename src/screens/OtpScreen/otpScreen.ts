@@ -15,7 +15,7 @@ export const TICK_MS = 1000;
 export const ENABLE_AFTER_MS = 60_000;
 export const OTP_LENGTH = 4;
 
-export interface OtpState extends BadgeState {
+export interface OtpScreenState extends BadgeState {
   /** Verdict of the last completed entry. */
   isValid: boolean;
   seconds: number;
@@ -25,7 +25,7 @@ export interface OtpState extends BadgeState {
 
 type Deps = Pick<AppServices, 'api' | 'clock' | 'connectivity' | 'dialogs' | 'log'>;
 
-export class OtpScreen extends ScreenModel<OtpState> {
+export class OtpScreen extends ScreenModel<OtpScreenState> {
   /** The code a completed entry must equal; only ever compared, never shown or logged. */
   readonly expectedCode: string | undefined;
   private tick: TimerHandle | null = null;

@@ -5,13 +5,13 @@
 import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
-import { startCancelTimer } from '../../server/cancelTimer';
-import { Failure, isNotEnrolled } from '../../server/failure';
-import type { ApiResult, SurveyApi } from '../../server/surveyApi';
+import { Failure } from '../../server/failure';
+import type { SurveyApi } from '../../server/surveyApi';
 import { enrolmentFailureText, isDeskCode } from '../../sync/enrolment';
 import { readQuestions, writeFormIds, writeManagers, writeProjectTree, writeQuestions } from '../../store/referenceData';
 import type { UploadDeps } from '../../sync/upload';
 import { runUpload } from '../../sync/uploadRunner';
+import { download, type DownloadStep } from './download';
 
 export const CONNECTION_DIALOG = {
   title: 'Please check your internet connection',
@@ -223,7 +223,7 @@ export class SplashScreen extends ScreenModel<SplashState> {
    * was removed meanwhile goes no further.
    */
   private async step<T extends object>(step: DownloadStep<T>, next: () => Promise<void>): Promise<void> {
-    const outcome = await this.download(step);
+    const outcome = await download(this.deps, step);
     if (!this.isShown) return;
     if (outcome === 'not enrolled') {
       this.askForCode();
@@ -240,39 +240,4 @@ export class SplashScreen extends ScreenModel<SplashState> {
     if (step.fallback.needsQuestions) await this.onwardIfQuestions(next);
     else await next();
   }
-
-  /**
-   * The request and the store write of a step: 'stored' when the reply was a success and was
-   * stored; a failed write counts as a failed step, so the chain falls back to what is stored.
-   */
-  private async download<T extends object>({ start, request, save, logReason = true }: DownloadStep<T>): Promise<'stored' | 'failed' | 'not enrolled'> {
-    const { log } = this.deps;
-    log.log(start);
-    const timer = startCancelTimer(this.deps);
-    const reply = await request(timer.signal);
-    if (!reply.ok) {
-      if (logReason) log.log(reply.reason);
-      return isNotEnrolled(reply) ? 'not enrolled' : 'failed';
-    }
-    timer.replied();
-    try {
-      await save(reply);
-      return 'stored';
-    } catch (error) {
-      log.log('could not store the download', error);
-      return 'failed';
-    }
-  }
-}
-
-interface DownloadStep<T extends object> {
-  start: string;
-  failed: string;
-  /** Whether a failed request's reason is logged. */
-  logReason?: boolean;
-  request: (signal: AbortSignal) => Promise<ApiResult<T>>;
-  save: (reply: T) => Promise<void>;
-  /** Wait after a stored reply, before the next step. */
-  pause: number;
-  fallback: { pause: number; needsQuestions: boolean };
 }

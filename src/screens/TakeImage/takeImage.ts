@@ -14,7 +14,7 @@ import { ManagerPicker, type ManagerFieldView } from '../../widgets/managerPicke
 
 export const PICK_OPTIONS: ImagePickOptions = { quality: 0.5, maxWidth: 500, maxHeight: 500, skipBackup: true };
 
-export interface PhotoState extends BadgeState {
+export interface TakeImageState extends BadgeState {
   /** Where the picked photo is, or null before one was picked. */
   avatarSource: string | null;
   managerId?: string;
@@ -27,9 +27,9 @@ const MANAGER_FIELDS = { choice: 'managerId', others: 'others', visible: 'visibl
 
 type Deps = Pick<AppServices, 'store' | 'log' | 'connectivity' | 'dialogs' | 'imagePicker'>;
 
-export class TakeImage extends ScreenModel<PhotoState> {
+export class TakeImage extends ScreenModel<TakeImageState> {
   private begun = false;
-  readonly picker: ManagerPicker<PhotoState>;
+  readonly picker: ManagerPicker<TakeImageState>;
 
   constructor(
     private readonly deps: Deps,
@@ -37,7 +37,7 @@ export class TakeImage extends ScreenModel<PhotoState> {
     private readonly data: VisitContext,
   ) {
     super({ avatarSource: null, managerId: undefined, others: '', visible: false, options: [], ...OFFLINE_BADGE });
-    this.picker = new ManagerPicker<PhotoState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
+    this.picker = new ManagerPicker<TakeImageState>(this.getState, (patch) => this.setState(patch), MANAGER_FIELDS, {
       opens: true,
       chosenAs: (key) => key,
       blurOnSelect: true,
