@@ -1,6 +1,7 @@
 import { FakeKeyValueStore, FakeLog } from '../testing/fakes';
 import { FORM_IDS_KEY } from './keys';
-import { formIdMapFromDownload, formIdMemberName, isFormIdPassed, localFormId, nextFormId, recordUsedFormId, takeFormId } from './formIds';
+import { formIdMemberName, localFormId, nextFormId } from '../contract/formIds';
+import { formIdMapFromDownload, isFormIdPassed, recordUsedFormId, takeFormId } from './formIds';
 
 const NOW = 1_717_000_000_000;
 

@@ -7,8 +7,6 @@ import { checkFormIdMap } from './referenceData';
 import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
 import type { FormIdMap } from './types';
 
-export { formIdMemberName, localFormId, nextFormId, parseFormId } from '../contract/formIds';
-
 /**
  * The form-id download's body as a map: each element names a project in lower case and
  * holds its last id; only an element's first member counts and later elements win.
