@@ -129,7 +129,6 @@ export interface Visits {
   listed(): Promise<ListedVisit[]>;
   /** Waiting, needing a person and not signed, from one read of the list. */
   onPhone(): Promise<VisitsOnPhone>;
-  notSigned(): Promise<UnsignedVisit[]>;
   /** A listed key whose record is gone: the entry goes, or it would stay for good. */
   forgetGone(key: string): Promise<void>;
   /** Answers and picture were both accepted: record, entry and mark go, in that order. */
@@ -171,7 +170,6 @@ export function visitsOf(ports: StorePorts): Visits {
     recordOf: async (key) => (await loadVisitorRecord(p, key)).record,
     listed: () => listed(p),
     onPhone: () => onPhone(p),
-    notSigned: async () => (await onPhone(p)).notSigned,
     forgetGone: async (key) => {
       await removePending(p, key);
     },

@@ -42,14 +42,6 @@ export function sentText(result: { total: number; sent: number; notEnrolled?: bo
 
 export type { UnsignedVisit };
 
-/**
- * The unsigned visits on the pending list, in its order. They are never uploaded unsigned;
- * the desk can have them signed from here. Visits that need a person are counted there.
- */
-export function listUnsignedVisits(ports: StorePorts): Promise<UnsignedVisit[]> {
-  return visitsOf(ports).notSigned();
-}
-
 /** "1 visit not signed", "3 visits not signed"; nothing when there is none. */
 export function unsignedText(count: number): string | null {
   return count > 0 ? `${plural(count, 'visit', 'visits')} not signed` : null;
