@@ -2,7 +2,7 @@
 // loose (flags may be booleans, numbers or texts, members may be missing), so they are
 // read here into one typed shape and nothing deeper looks at the raw objects again.
 import * as v from 'valibot';
-import { isQuestionType, KIND_RULES, QUESTION_TYPES, type KindRules, type QuestionType } from '../../contract/questionKinds';
+import { isQuestionType, KIND_RULES, type KindRules, type QuestionType } from '../../contract/questionKinds';
 import type { Log } from '../../platform/types';
 import type { SectionKey } from '../../store/types';
 
@@ -15,8 +15,6 @@ export type OptionKind = Exclude<KindsWhere<{ hasOptions: true }>, CustomKind>;
 export type PlainKind = KindsWhere<{ hasOptions: false }>;
 /** Every question type the form draws a row for, and 'other' for the rest. */
 export type QuestionKind = QuestionType | 'other';
-
-export const QUESTION_KINDS: readonly QuestionKind[] = [...QUESTION_TYPES, 'other'];
 
 const OTHER_RULES: KindRules = { deskLabel: '', hasOptions: false, input: false, hiddenWhenNotApplicable: false, check: null };
 
