@@ -1,7 +1,7 @@
 // The budget of request-body bytes held at once: who gets in, who waits, who is turned
 // away; and a server process under hundreds of concurrent 2 MB uploads whose memory
 // stays within the budget plus a margin, every upload stored or refused with 503.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,7 +10,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { BodyBudget } from './bodyBudget';
-import { aRecord, BOUNDARY, multipartType, pngChunk } from './testkit';
+import { aRecord, BOUNDARY, multipartType, pngChunk, startServerProcess } from './testkit';
 import { PICTURE_LIMIT } from './app';
 
 describe('the body budget', () => {
@@ -50,8 +50,6 @@ describe('the body budget', () => {
   });
 });
 
-const ROOT = path.resolve(__dirname, '..', '..');
-
 /** An RGBA picture of random pixels stored without compression: just under the 2 MB limit. */
 function twoMegabytePng(): Buffer {
   const width = 1000;
@@ -78,24 +76,10 @@ function memoryOf(pid: number): { peak: number; now: number } {
   return { peak: kb('VmHWM'), now: kb('VmRSS') };
 }
 
-function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+async function startProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
   // tsx loaded into this node itself (its command line would run the server in a child, whose memory we would not see).
-  const child = spawn(process.execPath, ['--import', 'tsx', 'survey-server/src/main.ts'], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', SURVEY_DATABASE_URL: '', SURVEY_DESK_KEYS: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const collect = (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Survey server ready: open http:\/\/[^:]+:(\d+)\//.exec(out);
-      if (match?.[1]) resolve({ child, port: Number(match[1]) });
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
+  const { child, url } = await startServerProcess({ SURVEY_DATABASE_URL: '', SURVEY_DESK_KEYS: 'off', ...env }, ['--import', 'tsx']);
+  return { child, port: Number(new URL(url).port) };
 }
 
 /** One request, its body written in pieces (shared buffers, so the sender holds little); status and Retry-After. */

@@ -192,9 +192,12 @@ export function rawRequest(
 
 const REPO = path.resolve(__dirname, '..', '..');
 
-/** A server process as `npm start` runs it, on a free loopback port; `url` has no trailing slash. */
-export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [path.join(REPO, 'node_modules/tsx/dist/cli.mjs'), 'survey-server/src/main.ts'], {
+/**
+ * A server process as `npm start` runs it, on a free loopback port; `url` has no trailing slash.
+ * `runner` is what node runs before the server's file: tsx's command line by default.
+ */
+export function startServerProcess(env: Record<string, string>, runner: string[] = [path.join(REPO, 'node_modules/tsx/dist/cli.mjs')]): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, [...runner, 'survey-server/src/main.ts'], {
     cwd: REPO,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
