@@ -114,8 +114,8 @@ export class OverviewQueries {
   ) {}
 
   /** The wording each question had when the visit arrived, by question id. */
-  async wordingOf(visitId: number): Promise<Record<string, string>> {
-    await this.refreshChoices();
+  async wordingOf(visitId: number, catalogue?: QuestionCatalogue): Promise<Record<string, string>> {
+    await this.refreshChoices(catalogue);
     const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
     try {
       return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
@@ -128,12 +128,13 @@ export class OverviewQueries {
    * Reads the choices of every visit stored or sent again since the last call. Visits are
    * taken by their stored sequence number; a margin below the last one seen catches
    * numbers whose transactions committed late, and each visit remembers the number it was
-   * read at, so nothing is read twice.
+   * read at, so nothing is read twice. A caller that has just read the catalogue passes
+   * it, so it is not read again.
    */
-  async refreshChoices(): Promise<number> {
+  async refreshChoices(known?: QuestionCatalogue): Promise<number> {
     let done = 0;
     // Read outside the transaction: on SQLite nothing else runs while one is open.
-    const catalogue = await this.readCatalogue();
+    const catalogue = known ?? (await this.readCatalogue());
     const texts = new Map<string, Map<string, string>>();
     const textsOf = (city: string, project: string) => {
       const key = `${city.toLowerCase()}|${project.toLowerCase()}`;
@@ -175,8 +176,8 @@ export class OverviewQueries {
     }
   }
 
-  async counts(filter: OverviewFilter): Promise<OverviewCounts> {
-    await this.refreshChoices();
+  async counts(filter: OverviewFilter, catalogue?: QuestionCatalogue): Promise<OverviewCounts> {
+    await this.refreshChoices(catalogue);
     const where = visitWhere(filter);
     const w = where.sql;
     const p = where.params;
