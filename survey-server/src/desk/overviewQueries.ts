@@ -158,15 +158,21 @@ export class OverviewQueries {
         );
         if (rows.length === 0) return 0;
         const picked: unknown[][] = [];
+        const worded: unknown[][] = [];
         for (const row of rows) {
-          await tx.run('DELETE FROM visit_choices WHERE visit_id = $1', [row.id]);
           for (const c of choicesOf(row.user_answers)) picked.push([row.id, c.question_id, c.choice, c.typed]);
           // A visit sent again keeps the words its answers were first given under.
           const wording = { ...wordingOf(row.user_answers, textsOf(row.city, row.project)), ...parsed(row.wording) };
-          await tx.run('INSERT INTO visit_wording (visit_id, wording) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording', [row.id, JSON.stringify(wording)]);
-          await tx.run('INSERT INTO visit_choices_seen (visit_id, seq) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq', [row.id, row.stored_seq]);
+          worded.push([row.id, JSON.stringify(wording)]);
         }
-        await insertRows(tx, picked);
+        await inChunks(tx, rows.map((r) => [r.id]), (values) => `DELETE FROM visit_choices WHERE visit_id IN (${values})`);
+        await inChunks(tx, picked, (values) => `INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values}`);
+        await inChunks(tx, worded, (values) => `INSERT INTO visit_wording (visit_id, wording) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording`);
+        await inChunks(
+          tx,
+          rows.map((r) => [r.id, r.stored_seq]),
+          (values) => `INSERT INTO visit_choices_seen (visit_id, seq) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq`,
+        );
         const top = Math.max(mark, ...rows.map((r) => Number(r.stored_seq)));
         await tx.run("INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', $1) ON CONFLICT (name) DO UPDATE SET seq = excluded.seq", [top]);
         return rows.length;
@@ -276,12 +282,14 @@ function visitWhere(filter: OverviewFilter): { sql: string; params: unknown[] } 
   return { sql: `WHERE ${clauses.join(' AND ')}`, params };
 }
 
-async function insertRows(tx: Queryable, rows: unknown[][]): Promise<void> {
-  const values = (k: number) => Array.from({ length: k }, (_, i) => `($${i * 4 + 1}, $${i * 4 + 2}, $${i * 4 + 3}, $${i * 4 + 4})`).join(', ');
+/**
+ * Runs `statement` over `rows` (each of one width), several rows a statement: chunks of one
+ * size, then the rest one by one, so each statement text is prepared once.
+ */
+async function inChunks(tx: Queryable, rows: unknown[][], statement: (values: string) => string): Promise<void> {
+  const width = rows[0]?.length ?? 0;
+  const values = (k: number) => Array.from({ length: k }, (_, i) => `(${Array.from({ length: width }, (_, j) => `$${i * width + j + 1}`).join(', ')})`).join(', ');
   let at = 0;
-  // Chunks of one size, so each statement text is prepared once.
-  for (; at + INSERT_CHUNK <= rows.length; at += INSERT_CHUNK) {
-    await tx.run(`INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values(INSERT_CHUNK)}`, rows.slice(at, at + INSERT_CHUNK).flat());
-  }
-  for (; at < rows.length; at++) await tx.run(`INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values(1)}`, rows[at] as unknown[]);
+  for (; at + INSERT_CHUNK <= rows.length; at += INSERT_CHUNK) await tx.run(statement(values(INSERT_CHUNK)), rows.slice(at, at + INSERT_CHUNK).flat());
+  for (; at < rows.length; at++) await tx.run(statement(values(1)), rows[at] as unknown[]);
 }
