@@ -112,7 +112,7 @@ export async function overviewPage(services: DeskServices, viewer: Viewer, query
   const place = placeOf(tree, value(query, 'project'));
   const from = officeTime.dayStart(period.first) as number;
   const to = officeTime.dayStart(OfficeTime.nextDay(period.last)) as number;
-  const counts = await services.overview.counts({ from, to, city: place.city, project: place.project });
+  const counts = await services.overview.counts({ from, to, city: place.city, project: place.project }, catalogue);
   const body = await overviewBody(counts, { period, place, tree, catalogue });
   return layout('Overview', viewer, '/desk/overview', body);
 }

@@ -114,8 +114,8 @@ export class OverviewQueries {
   ) {}
 
   /** The wording each question had when the visit arrived, by question id. */
-  async wordingOf(visitId: number): Promise<Record<string, string>> {
-    await this.refreshChoices();
+  async wordingOf(visitId: number, catalogue?: QuestionCatalogue): Promise<Record<string, string>> {
+    await this.refreshChoices(catalogue);
     const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
     try {
       return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
@@ -128,12 +128,13 @@ export class OverviewQueries {
    * Reads the choices of every visit stored or sent again since the last call. Visits are
    * taken by their stored sequence number; a margin below the last one seen catches
    * numbers whose transactions committed late, and each visit remembers the number it was
-   * read at, so nothing is read twice.
+   * read at, so nothing is read twice. A caller that has just read the catalogue passes
+   * it, so it is not read again.
    */
-  async refreshChoices(): Promise<number> {
+  async refreshChoices(known?: QuestionCatalogue): Promise<number> {
     let done = 0;
     // Read outside the transaction: on SQLite nothing else runs while one is open.
-    const catalogue = await this.readCatalogue();
+    const catalogue = known ?? (await this.readCatalogue());
     const texts = new Map<string, Map<string, string>>();
     const textsOf = (city: string, project: string) => {
       const key = `${city.toLowerCase()}|${project.toLowerCase()}`;
@@ -157,15 +158,21 @@ export class OverviewQueries {
         );
         if (rows.length === 0) return 0;
         const picked: unknown[][] = [];
+        const worded: unknown[][] = [];
         for (const row of rows) {
-          await tx.run('DELETE FROM visit_choices WHERE visit_id = $1', [row.id]);
           for (const c of choicesOf(row.user_answers)) picked.push([row.id, c.question_id, c.choice, c.typed]);
           // A visit sent again keeps the words its answers were first given under.
           const wording = { ...wordingOf(row.user_answers, textsOf(row.city, row.project)), ...parsed(row.wording) };
-          await tx.run('INSERT INTO visit_wording (visit_id, wording) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording', [row.id, JSON.stringify(wording)]);
-          await tx.run('INSERT INTO visit_choices_seen (visit_id, seq) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq', [row.id, row.stored_seq]);
+          worded.push([row.id, JSON.stringify(wording)]);
         }
-        await insertRows(tx, picked);
+        await inChunks(tx, rows.map((r) => [r.id]), (values) => `DELETE FROM visit_choices WHERE visit_id IN (${values})`);
+        await inChunks(tx, picked, (values) => `INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values}`);
+        await inChunks(tx, worded, (values) => `INSERT INTO visit_wording (visit_id, wording) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording`);
+        await inChunks(
+          tx,
+          rows.map((r) => [r.id, r.stored_seq]),
+          (values) => `INSERT INTO visit_choices_seen (visit_id, seq) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq`,
+        );
         const top = Math.max(mark, ...rows.map((r) => Number(r.stored_seq)));
         await tx.run("INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', $1) ON CONFLICT (name) DO UPDATE SET seq = excluded.seq", [top]);
         return rows.length;
@@ -175,8 +182,8 @@ export class OverviewQueries {
     }
   }
 
-  async counts(filter: OverviewFilter): Promise<OverviewCounts> {
-    await this.refreshChoices();
+  async counts(filter: OverviewFilter, catalogue?: QuestionCatalogue): Promise<OverviewCounts> {
+    await this.refreshChoices(catalogue);
     const where = visitWhere(filter);
     const w = where.sql;
     const p = where.params;
@@ -275,12 +282,14 @@ function visitWhere(filter: OverviewFilter): { sql: string; params: unknown[] } 
   return { sql: `WHERE ${clauses.join(' AND ')}`, params };
 }
 
-async function insertRows(tx: Queryable, rows: unknown[][]): Promise<void> {
-  const values = (k: number) => Array.from({ length: k }, (_, i) => `($${i * 4 + 1}, $${i * 4 + 2}, $${i * 4 + 3}, $${i * 4 + 4})`).join(', ');
+/**
+ * Runs `statement` over `rows` (each of one width), several rows a statement: chunks of one
+ * size, then the rest one by one, so each statement text is prepared once.
+ */
+async function inChunks(tx: Queryable, rows: unknown[][], statement: (values: string) => string): Promise<void> {
+  const width = rows[0]?.length ?? 0;
+  const values = (k: number) => Array.from({ length: k }, (_, i) => `(${Array.from({ length: width }, (_, j) => `$${i * width + j + 1}`).join(', ')})`).join(', ');
   let at = 0;
-  // Chunks of one size, so each statement text is prepared once.
-  for (; at + INSERT_CHUNK <= rows.length; at += INSERT_CHUNK) {
-    await tx.run(`INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values(INSERT_CHUNK)}`, rows.slice(at, at + INSERT_CHUNK).flat());
-  }
-  for (; at < rows.length; at++) await tx.run(`INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values(1)}`, rows[at] as unknown[]);
+  for (; at + INSERT_CHUNK <= rows.length; at += INSERT_CHUNK) await tx.run(statement(values(INSERT_CHUNK)), rows.slice(at, at + INSERT_CHUNK).flat());
+  for (; at < rows.length; at++) await tx.run(statement(values(1)), rows[at] as unknown[]);
 }

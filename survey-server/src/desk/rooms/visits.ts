@@ -114,7 +114,8 @@ export const visitsRoom: FastifyPluginAsync<{ services: DeskServices }> = async 
     const id = visitId(request.params.id);
     const v = id === null ? undefined : await desk.visit(id);
     if (!v) return page(reply, noVisitView(viewerOf(request)), 404);
-    const [catalogue, asked, blank] = await Promise.all([services.readCatalogue(), services.overview.wordingOf(v.id), v.has_picture ? blankOf([Number(v.id)]) : new Set<number>()]);
+    const catalogue = await services.readCatalogue();
+    const [asked, blank] = await Promise.all([services.overview.wordingOf(v.id, catalogue), v.has_picture ? blankOf([Number(v.id)]) : new Set<number>()]);
     const index = questionIndex(catalogue, v.city, v.project);
     const answers = answersOf(v).map((entry) => {
       const question = index.get(entry.question_id);
