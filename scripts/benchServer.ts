@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { visits } from './bench/visits';
 import { signaturePngs } from './bench/signaturePng';
+import { inPool, PLAIN_POOL } from './bench/pool';
 
 const ROOT = path.resolve(__dirname, '..');
 const VISITS = Number(process.env.BENCH_VISITS ?? 100_000);
@@ -107,31 +108,25 @@ function post(base: string, url: string, body: Buffer, type: string, agent: http
 
 /** Writes `count` visits through the survey server, `pictures` of them with their signature, six at a time as the app does. */
 async function writeVisits(base: string, count: number, pictures: number): Promise<number> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+  const agent = new http.Agent({ keepAlive: true, maxSockets: PLAIN_POOL });
   const pngs = signaturePngs();
   const records = visits({ count, prefix: '7', pngs });
   const started = performance.now();
-  let next = 0;
-  const worker = async () => {
-    while (next < records.length) {
-      const i = next++;
-      const { signature, ...record } = records[i]!;
-      const status = await post(base, PATHS.userAnswers, Buffer.from(JSON.stringify({ userAnswer: record })), 'application/json', agent);
-      if (status !== 200) throw new Error(`answers of visit ${i}: ${status}`);
-      if (i < pictures) {
-        const boundary = '----bench' + i;
-        const png = Buffer.from(signature, 'base64');
-        const body = Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${record.mobile_number}_signature"; filename="${record.mobile_number}_signature.png"\r\nContent-Type: image/png\r\n\r\n`),
-          png,
-          Buffer.from(`\r\n--${boundary}--\r\n`),
-        ]);
-        const pictureStatus = await post(base, PATHS.picture, body, `multipart/form-data; boundary=${boundary}`, agent);
-        if (pictureStatus !== 200) throw new Error(`picture of visit ${i}: ${pictureStatus}`);
-      }
+  await inPool(records, PLAIN_POOL, async ({ signature, ...record }, i) => {
+    const status = await post(base, PATHS.userAnswers, Buffer.from(JSON.stringify({ userAnswer: record })), 'application/json', agent);
+    if (status !== 200) throw new Error(`answers of visit ${i}: ${status}`);
+    if (i < pictures) {
+      const boundary = '----bench' + i;
+      const png = Buffer.from(signature, 'base64');
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${record.mobile_number}_signature"; filename="${record.mobile_number}_signature.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const pictureStatus = await post(base, PATHS.picture, body, `multipart/form-data; boundary=${boundary}`, agent);
+      if (pictureStatus !== 200) throw new Error(`picture of visit ${i}: ${pictureStatus}`);
     }
-  };
-  await Promise.all(Array.from({ length: 6 }, worker));
+  });
   agent.destroy();
   return (performance.now() - started) / 1000;
 }
