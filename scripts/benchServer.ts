@@ -162,7 +162,8 @@ async function main() {
   const ours = await startProcess(
     'survey server',
     ['survey-server/src/main.ts'],
-    { PORT: '0', HOST: '127.0.0.1', SURVEY_DB: dbFile, SURVEY_DIST_DIR: path.join(dir, 'no-build') },
+    // The benchmark's own client holds no desk key, and its form ids run far above the demo's.
+    { PORT: '0', HOST: '127.0.0.1', SURVEY_DB: dbFile, SURVEY_DIST_DIR: path.join(dir, 'no-build'), SURVEY_DESK_KEYS: 'off', SURVEY_FORM_ID_STEP: '1000000000' },
     /Survey server ready: open (http:\/\/[^\s/]+)\//,
     path.join(dir, 'survey.log'),
   );
