@@ -1,6 +1,7 @@
 // The folders' arrows run one way: nothing imports the composition root but the entry, no
 // file imports itself round a loop, and each folder reaches only the folders below it.
 import fs from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 
 const SRC = path.resolve(__dirname, '..');
@@ -170,6 +171,19 @@ describe('import graph of src/', () => {
       importsOf(file)
         .filter((target) => target.startsWith(SRC + path.sep) && folderOf(target) !== 'contract')
         .map((target) => `${rel(file)} -> ${rel(target)}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
+  it('the app and the survey server import only packages package.json names', () => {
+    // A package that only arrives as another's dependency resolves here but is not ours to rely on.
+    const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as Record<string, Record<string, string> | undefined>;
+    const declared = new Set([...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})]);
+    const code = [...files, ...sourceFiles(path.join(ROOT, 'survey-server'))].filter((file) => !isTest(file) && !file.includes(`${path.sep}node_modules${path.sep}`));
+    const offenders = code.flatMap((file) =>
+      packagesOf(file)
+        .filter((name) => !name.startsWith('node:') && !builtinModules.includes(name) && !declared.has(name))
+        .map((name) => `${rel(file)} -> ${name}`),
     );
     expect(offenders).toEqual([]);
   });

@@ -26,6 +26,9 @@ export type { AnswerEntry, AnswersRecord, OtpRequest, ProfileQuery } from '../..
 /** A route schema: the JSON Schema Ajv runs, carrying the type of the body it accepts. */
 export type RouteSchema<T> = Record<string, unknown> & { readonly '~accepts'?: T };
 
+/** The body type a route schema accepts. */
+export type Accepted<S> = S extends RouteSchema<infer T> ? T : never;
+
 /** Types a route's body from its schema. */
 export interface WireTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends RouteSchema<infer T> ? T : unknown;
@@ -36,7 +39,7 @@ export interface WireTypeProvider extends FastifyTypeProvider {
  * A shape as a route schema. Its checks become the keywords its metadata names (the ones
  * added to Ajv below), so the converter leaves the checks themselves out.
  */
-function routeSchema<S extends v.GenericSchema>(shape: S): RouteSchema<v.InferOutput<S>> {
+export function routeSchema<S extends v.GenericSchema>(shape: S): RouteSchema<v.InferOutput<S>> {
   const { $schema: _draft, ...schema } = toJsonSchema(shape, { ignoreActions: ['check'] }) as Record<string, unknown>;
   return schema;
 }

@@ -3,10 +3,10 @@
 // handler treats as "not given"; the rules with their own messages (names, form ids,
 // question fields) stay with the handlers, which show them next to the field.
 import Ajv from 'ajv';
-import { Type, type TString } from '@sinclair/typebox';
+import * as v from 'valibot';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import { routeSchema, type WireTypeProvider } from '../schemas';
 
 export const FORM_LIMIT = 512 * 1024;
 
@@ -17,10 +17,21 @@ export function parseForm(text: string): Record<string, string> {
   return form;
 }
 
-/** The schema of a form or query of these fields, each a string, '' when not sent. */
-export function formSchema<K extends string>(...names: K[]) {
-  const properties = Object.fromEntries(names.map((name) => [name, Type.String({ default: '' })])) as { [P in K]: TString };
-  return Type.Object(properties);
+type FieldShape = v.OptionalSchema<v.StringSchema<undefined>, ''>;
+
+/** A form or query of these fields, each a string, '' when not sent; other names pass unread. */
+export function formShape<K extends string>(...names: K[]) {
+  const entries = Object.fromEntries(names.map((name) => [name, v.optional(v.string(), '')])) as { [P in K]: FieldShape };
+  return v.object(entries);
+}
+
+/** The route schema of a form or query of these fields (see `formShape`). */
+export const formSchema = <K extends string>(...names: K[]) => routeSchema(formShape(...names));
+
+/** Path parameters, each a string the route cannot do without. */
+export function paramsSchema<K extends string>(...names: K[]) {
+  const entries = Object.fromEntries(names.map((name) => [name, v.string()])) as { [P in K]: v.StringSchema<undefined> };
+  return routeSchema(v.object(entries));
 }
 
 // Defaults on, coercion off: a field is text or missing, never turned from something else.
@@ -51,4 +62,4 @@ export function formHandling(app: FastifyInstance): void {
 }
 
 /** A dashboard scope whose routes read their schema-checked fields with their types. */
-export type DeskApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+export type DeskApp = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, WireTypeProvider>;

@@ -1,7 +1,7 @@
 // Desk enrolment: one-time codes, the enrolled desks and their revocation, and each desk's
 // profile lookups per day.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { WireTypeProvider } from '../../schemas';
 import { deskNameProblem } from '../../deskKeys';
 import { formSchema } from '../forms';
 import { admin, viewerOf } from '../guard';
@@ -18,7 +18,7 @@ function idOf(text: string): number {
 }
 
 export const desksRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services: { keys } }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
 
   const desksPage = async (request: FastifyRequest, reply: FastifyReply, shown: Enrolled = {}, status = 200) => {
     const [desks, codes, lookups] = await Promise.all([keys.desks(), keys.waitingCodes(), keys.lookupsByDay(LOOKUP_DAYS)]);

@@ -1,6 +1,6 @@
 // The last form id of each project, and its repair.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { WireTypeProvider } from '../../schemas';
 import { formSchema } from '../forms';
 import { admin, viewerOf } from '../guard';
 import type { Problems } from '../pages';
@@ -11,7 +11,7 @@ import { formIdsView } from '../views/formIds';
 const SetForm = formSchema('project', 'form_id');
 
 export const formIdsRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
   const { store, desk } = services;
   const empty = { project: '', form_id: '' };
 

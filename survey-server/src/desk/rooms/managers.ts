@@ -1,7 +1,6 @@
 // The sales managers the app's picker offers, per project.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static } from '@sinclair/typebox';
+import type { Accepted, WireTypeProvider } from '../../schemas';
 import type { ManagerEntry } from '../../../seed';
 import { formSchema } from '../forms';
 import { admin, viewerOf } from '../guard';
@@ -14,7 +13,7 @@ import { managersView } from '../views/managers';
 const AddForm = formSchema('project', 'name', 'employee_code', 'desk_phone');
 const RemoveForm = formSchema('city', 'property_name', 'sales_person');
 
-function addProblems(tree: Tree, form: Static<typeof AddForm>): Problems {
+function addProblems(tree: Tree, form: Accepted<typeof AddForm>): Problems {
   const problems: Problems = {};
   if (!inTree(tree, form.project)) problems.project = 'Choose the city and project.';
   const nameIssue = nameProblem(form.name.trim(), 'name');
@@ -27,7 +26,7 @@ function addProblems(tree: Tree, form: Static<typeof AddForm>): Problems {
 }
 
 export const managersRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
 
   const managersPage = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string> = {}, problems: Problems = {}, status = 200) => {
     const tree = await services.readTree();

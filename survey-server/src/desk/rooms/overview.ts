@@ -1,7 +1,7 @@
 // The landing page: what the visitors of a period and place said, every number a link to
 // the visits it counts.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { WireTypeProvider } from '../../schemas';
 import { formSchema } from '../forms';
 import { reader, viewerOf } from '../guard';
 import { overviewPage } from '../overview';
@@ -11,7 +11,7 @@ import type { DeskServices } from '../services';
 const OverviewQuery = formSchema('period', 'from', 'to', 'project');
 
 export const overviewRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plainApp, { services }) => {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plainApp.withTypeProvider<WireTypeProvider>();
   app.get('/overview', { ...reader, schema: { querystring: OverviewQuery } }, async (request, reply) =>
     page(reply, await overviewPage(services, viewerOf(request), request.query)),
   );

@@ -1,7 +1,7 @@
 // Cities and projects. A renamed project takes its managers and questions with it; a removed
 // one leaves them, so they come back if it is added again.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { WireTypeProvider } from '../../schemas';
 import { formSchema } from '../forms';
 import { admin, viewerOf } from '../guard';
 import type { Problems } from '../pages';
@@ -30,7 +30,7 @@ async function moveWithProject(services: DeskServices, account: string, city: st
 }
 
 export const projectsRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
 
   const projectsPage = async (request: FastifyRequest, reply: FastifyReply, form: Record<string, string> = {}, problems: Problems = {}, done?: string, status = 200) =>
     page(reply, projectsView(viewerOf(request), await services.readTree(), form, problems, done), status);

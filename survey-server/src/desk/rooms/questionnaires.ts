@@ -1,8 +1,7 @@
 // Each project's questionnaire: its questions by section, added, changed, moved, removed,
 // copied to another project, exported and imported as JSON, and previewed.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Accepted, RouteSchema, WireTypeProvider } from '../../schemas';
 import type { QuestionCatalogue, SeedQuestion } from '../../../seed';
 import { formSchema, type DeskApp } from '../forms';
 import { admin, viewerOf } from '../guard';
@@ -34,7 +33,7 @@ type Chosen = { project: string; section: string };
 
 const sectionOf = (text: string): Section => ((SECTIONS as readonly string[]).includes(text) ? (text as Section) : 'user_profile');
 
-function questionFormOf(body: Static<typeof SaveForm>): QuestionForm {
+function questionFormOf(body: Accepted<typeof SaveForm>): QuestionForm {
   return {
     question_id: body.question_id,
     type: body.type,
@@ -52,7 +51,7 @@ function indexIn(catalogue: QuestionCatalogue, where: Where, id: string): number
 }
 
 const chosen = { ...admin, schema: { querystring: WhereQuery } };
-const withBody = <B extends TSchema>(body: B) => ({ ...admin, schema: { querystring: WhereQuery, body } });
+const withBody = <B extends RouteSchema<unknown>>(body: B) => ({ ...admin, schema: { querystring: WhereQuery, body } });
 
 /** Adds or replaces (`originalId`) a question; the form's problems, if any, go into `saved`. */
 function saveInto(
@@ -224,7 +223,7 @@ function arranging(app: DeskApp, q: Questionnaires): void {
 }
 
 export const questionnairesRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
   const q = new Questionnaires(services);
   editing(app, q);
   arranging(app, q);

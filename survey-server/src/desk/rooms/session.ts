@@ -1,6 +1,6 @@
 // Signing in and out.
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { WireTypeProvider } from '../../schemas';
 import { newToken, sameToken, tokenHash, verifyPassword } from '../auth';
 import { cookie, cookieOf, SESSION_COOKIE, SIGN_IN_COOKIE } from '../cookies';
 import { SESSION_IDLE_MS } from '../deskStore';
@@ -24,7 +24,7 @@ function signInPage(request: FastifyRequest, reply: FastifyReply, name: string, 
 const safeNext = (next: string) => (/^\/desk\/(?!\/)[\x21-\x5b\x5d-\x7e]*$/.test(next) && !next.startsWith('/desk/sign-') ? next : '/desk/overview');
 
 export const sessionRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plain, { services: { desk } }) => {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plain.withTypeProvider<WireTypeProvider>();
 
   app.get('/sign-in', { schema: { querystring: SignInQuery } }, async (request, reply) => signInPage(request, reply, '', request.query.next));
 

@@ -1,11 +1,10 @@
 // The visits: the list with its filter and pager, one visit, its signature, and the CSV
 // and XLSX exports.
 import type { FastifyPluginAsync } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import type { Accepted, WireTypeProvider } from '../../schemas';
 import type { VisitFilter, VisitRow } from '../deskStore';
 import { answersOf } from '../exportColumns';
-import { formSchema } from '../forms';
+import { formSchema, paramsSchema } from '../forms';
 import { reader, viewerOf } from '../guard';
 import { answerInWords } from '../questions';
 import { page, plain } from '../reply';
@@ -18,10 +17,11 @@ import { noVisitView, visitListView, visitView } from '../views/visits';
 
 const PAGE_SIZE = 50;
 
-const FilterQuery = formSchema('project', 'city', 'from', 'to', 'number', 'manager', 'desk', 'question', 'picked', 'page');
+const FILTER_FIELDS = ['project', 'city', 'from', 'to', 'number', 'manager', 'desk', 'question', 'picked', 'page'] as const;
+const FilterQuery = formSchema(...FILTER_FIELDS);
 // The pager's edges: the row a page continues from, as `received_id`.
-const ListQuery = Type.Intersect([FilterQuery, formSchema('after', 'before')]);
-const VisitParams = Type.Object({ id: Type.String() });
+const ListQuery = formSchema(...FILTER_FIELDS, 'after', 'before');
+const VisitParams = paramsSchema('id');
 
 /** A typed date bound: the office day it names, how it is shown back, and why it is refused. */
 function dayBound(text: string, clock: OfficeTime): { day?: string; shown: string; problem?: string } {
@@ -32,7 +32,7 @@ function dayBound(text: string, clock: OfficeTime): { day?: string; shown: strin
 }
 
 export function filterOf(
-  query: Static<typeof FilterQuery>,
+  query: Accepted<typeof FilterQuery>,
   clock: OfficeTime = officeTime,
 ): VisitFilter & { choice: string; fromText: string; toText: string; fromProblem?: string; toProblem?: string; page: number } {
   const choice = query.project;
@@ -66,7 +66,7 @@ function visitId(text: string): number | null {
 }
 
 export const visitsRoom: FastifyPluginAsync<{ services: DeskServices }> = async (plainApp, { services }) => {
-  const app = plainApp.withTypeProvider<TypeBoxTypeProvider>();
+  const app = plainApp.withTypeProvider<WireTypeProvider>();
   const { desk } = services;
 
   const blankOf = (ids: number[]) => blankSignatures(services.store.engine, (id) => services.store.picture(id), ids);
