@@ -11,8 +11,9 @@ export const CITY_CAP = 1700;
 // in: historical, abandoned, destroyed, historical capital.
 const GONE = new Set(['PPLH', 'PPLQ', 'PPLW', 'PPLCH']);
 
-export function buildStates(countries: readonly (readonly [string, string])[]): PickerOption[] {
-  return countries.map(([, name]) => ({ key: name, label: name }));
+/** The country keys in the list's own order: what the app's country picker and the desk read. */
+export function buildCountryKeys(countries: readonly (readonly [string, string])[]): string[] {
+  return countries.map(([, name]) => name);
 }
 
 // The places of each listed country, most populous first, as the picker's
@@ -52,8 +53,8 @@ export function buildCities(
 
 // Compact JSON, but with one country per line so that a change to the dataset
 // shows up as a readable diff.
-export function formatStates(states: readonly PickerOption[]): string {
-  return `{"states":[\n${states.map((s) => JSON.stringify(s)).join(',\n')}\n]}\n`;
+export function formatCountryKeys(keys: readonly string[]): string {
+  return `[\n${keys.map((key) => JSON.stringify(key)).join(',\n')}\n]\n`;
 }
 
 export function formatCities(cities: Readonly<Record<string, readonly PickerOption[]>>): string {

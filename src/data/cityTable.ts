@@ -3,8 +3,8 @@
 // entries, 0.8 MB as the file shipped): it is a file asset, outside the JavaScript
 // bundle, read on first use or once start-up has finished (see preloadCitiesLater), so
 // that it weighs neither on the phone's bundle nor on a first start over a slow link.
+import { COUNTRY_KEYS } from '../contract/countries';
 import { readTextAsset } from './readAsset';
-import statesFile from './states.json';
 
 /** A country or city as the pickers list it. */
 export type PlaceOption = { key: string; label: string };
@@ -15,7 +15,7 @@ export type CityTable = Readonly<Record<string, readonly PlaceOption[]>>;
 /** The shipped form: each country's place names (key and label are the same text). */
 export type CompactCityTable = Readonly<Record<string, readonly string[]>>;
 
-export const states: readonly PlaceOption[] = statesFile.states;
+export const states: readonly PlaceOption[] = COUNTRY_KEYS.map((key) => ({ key, label: key }));
 
 type CitiesFile = { default: { cities: CityTable } };
 

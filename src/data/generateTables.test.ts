@@ -19,9 +19,12 @@ describe('table generator', () => {
       cwd: root,
       stdio: 'pipe',
     });
-    for (const name of ['states.json', 'cities.json']) {
+    for (const [name, committedAt] of [
+      ['countries.json', path.join(root, 'src', 'contract')],
+      ['cities.json', __dirname],
+    ] as const) {
       const fresh = readFileSync(path.join(out, name));
-      const committed = readFileSync(path.join(__dirname, name));
+      const committed = readFileSync(path.join(committedAt, name));
       // Buffer.equals, not toEqual: a 2.6 MB diff would drown the report.
       expect({ name, identical: fresh.equals(committed) }).toEqual({ name, identical: true });
     }

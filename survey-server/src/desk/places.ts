@@ -1,9 +1,7 @@
 // Places in answers as the app's tables spell them: a "Country~~City" answer keeps the
 // country's table key in lower case, shown as the app's pickers show it ("India, Mumbai").
-// countries.json holds the app's country keys (the server takes nothing from the app but
-// the shared contract); places.test.ts keeps it equal to the app's table.
+import { COUNTRY_KEYS } from '../../../src/contract/countries';
 import { LOCATION_SEPARATOR } from '../../../src/contract/fields';
-import countryKeys from './countries.json';
 
 /** "united states" as the app's pickers show it: "United States". */
 const shown = (key: string) =>
@@ -12,7 +10,7 @@ const shown = (key: string) =>
     .map((piece) => piece.charAt(0).toUpperCase() + piece.slice(1))
     .join(' ');
 
-const COUNTRIES = new Map((countryKeys as string[]).map((key) => [key, shown(key)]));
+const COUNTRIES = new Map(COUNTRY_KEYS.map((key) => [key, shown(key)]));
 
 export function placeInWords(answer: string): string {
   const [country = '', ...rest] = answer.split(LOCATION_SEPARATOR);
