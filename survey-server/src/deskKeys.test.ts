@@ -22,6 +22,9 @@ import {
   type TestRequest,
 } from './testkit';
 import type { AnswersRecord } from './schemas';
+import { OfficeTime } from './desk/officeTime';
+import { DEFAULT_DESK_RULES, DeskKeys, type Desk } from './deskKeys';
+import { SurveyStore } from './store';
 
 afterAll(() => closeSharedAgent());
 
@@ -330,6 +333,49 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('profile lookups per office day, on %s', (engine) => {
+  let store: SurveyStore;
+  let now = 0;
+  beforeAll(async () => {
+    store = await SurveyStore.open({ ...(await databaseOn(engine)), sqliteFile: ':memory:' });
+  });
+  afterAll(() => store.close());
+
+  it('counts on the office\'s days, not UTC\'s, over the last days the page shows', async () => {
+    const keys = new DeskKeys(store.engine, { ...DEFAULT_DESK_RULES, lookupsPerMinute: 2 }, () => now);
+    now = Date.parse('2026-02-01T00:00:00Z');
+    const enrolled = await keys.enrol((await keys.makeCode('Front desk', 'ada')).code, '10.0.0.1');
+    if (enrolled.kind !== 'enrolled') throw new Error('not enrolled');
+    const desk = { id: enrolled.deskId, name: 'Front desk' };
+    const lookupAt = async (iso: string, on: Desk | null, found = true) => {
+      now = Date.parse(iso);
+      const started = await keys.startLookup(on, '10.0.0.9', '9811111111');
+      if (started.kind === 'go') await keys.finishLookup(started.id, found);
+    };
+    // Kolkata is 5:30 ahead: 18:29 UTC is still the 1st there, 18:30 UTC is the 2nd.
+    await lookupAt('2026-02-28T18:31:00Z', desk); // 1 March 00:01, the first day shown
+    await lookupAt('2026-02-28T18:29:00Z', desk); // 28 February 23:59, a day too early
+    await lookupAt('2026-03-01T18:29:00Z', desk, false);
+    await lookupAt('2026-03-01T18:30:00Z', desk);
+    await lookupAt('2026-03-01T18:30:10Z', desk);
+    await lookupAt('2026-03-01T18:30:20Z', desk); // the third in a minute: refused
+    await lookupAt('2026-03-01T19:00:00Z', null);
+    now = Date.parse('2026-03-14T12:00:00Z'); // 14 March, 17:30 in Kolkata
+    const rows = (await keys.lookupsByDay(14, new OfficeTime('Asia/Kolkata'))).map((r) => [r.day, r.desk_name ?? r.address, r.lookups, r.found, r.refused]);
+    expect(rows).toEqual([
+      ['2026-03-02', 'Front desk', 3, 2, 1],
+      ['2026-03-02', '10.0.0.9', 1, 1, 0],
+      ['2026-03-01', 'Front desk', 2, 1, 0],
+    ]);
+    // The same lookups on UTC's days.
+    const utc = (await keys.lookupsByDay(14, new OfficeTime('UTC'))).map((r) => [r.day, r.desk_name ?? r.address, r.lookups]);
+    expect(utc).toEqual([
+      ['2026-03-01', 'Front desk', 4],
+      ['2026-03-01', '10.0.0.9', 1],
+    ]);
+  });
+});
+
 describe('the server started from the shell', () => {
   /** Runs main.ts until it is ready or exits; its output and, when ready, its address. */
   function run(env: Record<string, string>, args: string[] = []): Promise<{ out: string; err: string; url?: string; exitCode?: number | null; stop: () => Promise<void> }> {
@@ -389,6 +435,7 @@ describe('the server started from the shell', () => {
     [{ SURVEY_LOOKUPS_PER_MINUTE: '0' }, /SURVEY_LOOKUPS_PER_MINUTE must be a whole number/],
     [{ SURVEY_FORM_ID_STEP: 'lots' }, /SURVEY_FORM_ID_STEP must be a whole number/],
     [{ DESK_DATE_STYLE: 'dd/mm/yy' }, /DESK_DATE_STYLE must be one of "day-month-year", "month-day-year", "year-month-day", not "dd\/mm\/yy"/],
+    [{ DESK_TIME_ZONE: 'Asia/Mumbai' }, /DESK_TIME_ZONE must be a time zone name such as "Asia\/Kolkata" or "UTC", not "Asia\/Mumbai"/],
   ])('refuses to start with %j', async (env, message) => {
     const started = await run(env);
     await started.stop();

@@ -4,6 +4,7 @@
 // and keys are kept only as hashes.
 import crypto from 'node:crypto';
 import type { Engine, Queryable } from './db';
+import { OfficeTime, QUARTER_HOUR_MS } from './desk/officeTime';
 
 export type DeskKeysMode = 'required' | 'off';
 
@@ -86,7 +87,8 @@ export interface WaitingCode {
 }
 
 export interface LookupDay {
-  day: number;
+  /** The office day, YYYY-MM-DD. */
+  day: string;
   desk_id: number | null;
   desk_name: string | null;
   address: string | null;
@@ -269,20 +271,39 @@ export class DeskKeys {
     await this.engine.run('UPDATE desk_lookups SET outcome = $2 WHERE id = $1', [id, found ? 'found' : 'not found']);
   }
 
-  /** Lookups per desk (per address without a key) per UTC day, newest day first. */
-  async lookupsByDay(days: number): Promise<LookupDay[]> {
-    const since = Math.floor(this.now() / 86_400_000 - days + 1) * 86_400_000;
-    const rows = await this.engine.all<LookupDay>(
-      `SELECT l.at / 86400000 AS day, l.desk_id, d.name AS desk_name, CASE WHEN l.desk_id IS NULL THEN l.address END AS address,
+  /**
+   * Lookups per desk (per address without a key) per office day over the last `days` office
+   * days, newest day first, most lookups first within a day. Counted per quarter hour in
+   * the database and added up into the office's days here.
+   */
+  async lookupsByDay(days: number, clock: OfficeTime): Promise<LookupDay[]> {
+    const since = clock.dayStart(OfficeTime.daysBefore(clock.day(this.now()), days - 1)) as number;
+    const quarter = `(l.at / ${QUARTER_HOUR_MS})`;
+    const who = 'CASE WHEN l.desk_id IS NULL THEN l.address END';
+    const rows = await this.engine.all<{ quarter: number | string; desk_id: number | null; desk_name: string | null; address: string | null; lookups: number | string; found: number | string; refused: number | string }>(
+      `SELECT ${quarter} AS quarter, l.desk_id, d.name AS desk_name, ${who} AS address,
               count(*) AS lookups,
               sum(CASE WHEN l.outcome = 'found' THEN 1 ELSE 0 END) AS found,
               sum(CASE WHEN l.outcome = 'refused' THEN 1 ELSE 0 END) AS refused
        FROM desk_lookups l LEFT JOIN desks d ON d.id = l.desk_id
        WHERE l.at >= $1
-       GROUP BY l.at / 86400000, l.desk_id, d.name, CASE WHEN l.desk_id IS NULL THEN l.address END
-       ORDER BY day DESC, lookups DESC`,
+       GROUP BY ${quarter}, l.desk_id, d.name, ${who}`,
       [since],
     );
-    return rows.map((r) => ({ ...r, day: Number(r.day), lookups: Number(r.lookups), found: Number(r.found), refused: Number(r.refused) }));
+    const byDay = new Map<string, LookupDay>();
+    const dayOf = new Map<number, string>();
+    for (const r of rows) {
+      const q = Number(r.quarter);
+      let day = dayOf.get(q);
+      if (day === undefined) dayOf.set(q, (day = clock.day(q * QUARTER_HOUR_MS)));
+      const key = JSON.stringify([day, r.desk_id, r.desk_name, r.address]);
+      const sum = byDay.get(key) ?? { day, desk_id: r.desk_id === null ? null : Number(r.desk_id), desk_name: r.desk_name, address: r.address, lookups: 0, found: 0, refused: 0 };
+      sum.lookups += Number(r.lookups);
+      sum.found += Number(r.found);
+      sum.refused += Number(r.refused);
+      byDay.set(key, sum);
+    }
+    const named = (l: LookupDay) => l.desk_name ?? l.address ?? '';
+    return [...byDay.values()].sort((a, b) => (a.day !== b.day ? (a.day < b.day ? 1 : -1) : b.lookups - a.lookups || (named(a) < named(b) ? -1 : named(a) > named(b) ? 1 : 0)));
   }
 }

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { buildServer, shutdown, trustProxySetting, type ConnectionLimits } from './app';
 import { DEFAULT_DESK_RULES } from './deskKeys';
 import { DEFAULT_FORM_ID_STEP } from '../../src/contract/formIds';
-import { DATE_STYLES, dateStyleOf } from './desk/officeTime';
+import { DATE_STYLES, dateStyleOf, isTimeZone } from './desk/officeTime';
 
 class SettingProblem extends Error {}
 
@@ -26,6 +26,13 @@ function dateStyleSetting(): void {
   const text = process.env.DESK_DATE_STYLE;
   if (text === undefined || text === '' || dateStyleOf(text)) return;
   throw new SettingProblem(`DESK_DATE_STYLE must be one of ${DATE_STYLES.map((s) => `"${s}"`).join(', ')}, not "${text}".`);
+}
+
+/** DESK_TIME_ZONE: unset means the server's own zone; anything else must be a zone this server knows. */
+function timeZoneSetting(): void {
+  const text = process.env.DESK_TIME_ZONE;
+  if (text === undefined || text === '' || isTimeZone(text)) return;
+  throw new SettingProblem(`DESK_TIME_ZONE must be a time zone name such as "Asia/Kolkata" or "UTC", not "${text}".`);
 }
 
 /** A whole number above 0 from a setting, or undefined when it is unset or anything else. */
@@ -53,6 +60,7 @@ async function main(): Promise<void> {
   const poolSize = Number(process.env.SURVEY_DB_POOL ?? 10);
   const deskKeys = deskKeysSetting();
   dateStyleSetting();
+  timeZoneSetting();
   const desks = { deskKeys, lookupsPerMinute: wholeSetting('SURVEY_LOOKUPS_PER_MINUTE', DEFAULT_DESK_RULES.lookupsPerMinute) };
   const formIdStep = wholeSetting('SURVEY_FORM_ID_STEP', DEFAULT_FORM_ID_STEP);
   // `npm start`, the demo: this computer gets a code of its own, in the address it prints.

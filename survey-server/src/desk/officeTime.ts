@@ -4,15 +4,23 @@
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function validZone(zone: string | undefined): string | undefined {
-  if (!zone) return undefined;
+/**
+ * Every zone's offset from UTC is a whole number of quarter hours (India's +05:30, Nepal's
+ * +05:45), so counts kept per quarter hour add up into office days exactly.
+ */
+export const QUARTER_HOUR_MS = 15 * 60 * 1000;
+
+/** Whether this runtime knows the zone by that name ("Asia/Kolkata", "UTC"). */
+export function isTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return zone;
+    return true;
   } catch {
-    return undefined;
+    return false;
   }
 }
+
+const validZone = (zone: string | undefined) => (zone && isTimeZone(zone) ? zone : undefined);
 
 export const DATE_STYLES = ['day-month-year', 'month-day-year', 'year-month-day'] as const;
 export type DateStyle = (typeof DATE_STYLES)[number];
@@ -87,6 +95,11 @@ export class OfficeTime {
     let at = utc - this.offset(utc);
     at = utc - this.offset(at);
     return at;
+  }
+
+  /** The office day `n` days before (or after, for a negative `n`) an office day, YYYY-MM-DD. */
+  static daysBefore(text: string, n: number): string {
+    return new Date(Date.parse(`${text}T00:00:00Z`) - n * DAY_MS).toISOString().slice(0, 10);
   }
 
   /** The day after an office day, YYYY-MM-DD. */

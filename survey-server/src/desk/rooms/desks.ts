@@ -5,6 +5,7 @@ import type { WireTypeProvider } from '../../schemas';
 import { deskNameProblem } from '../../deskKeys';
 import { formSchema } from '../forms';
 import { admin, viewerOf } from '../guard';
+import { officeTime } from '../officeTime';
 import { back, page } from '../reply';
 import type { DeskServices } from '../services';
 import { desksView, LOOKUP_DAYS, type Enrolled } from '../views/desks';
@@ -21,7 +22,7 @@ export const desksRoom: FastifyPluginAsync<{ services: DeskServices }> = async (
   const app = plain.withTypeProvider<WireTypeProvider>();
 
   const desksPage = async (request: FastifyRequest, reply: FastifyReply, shown: Enrolled = {}, status = 200) => {
-    const [desks, codes, lookups] = await Promise.all([keys.desks(), keys.waitingCodes(), keys.lookupsByDay(LOOKUP_DAYS)]);
+    const [desks, codes, lookups] = await Promise.all([keys.desks(), keys.waitingCodes(), keys.lookupsByDay(LOOKUP_DAYS, officeTime)]);
     const data = { keysRequired: keys.required, lookupsPerMinute: keys.rules.lookupsPerMinute, appAddress: `${request.protocol}://${request.host}/`, desks, codes, lookups };
     return page(reply, desksView(viewerOf(request), data, shown), status);
   };

@@ -7,7 +7,6 @@ import { csrfField, field, layout, when, type Viewer } from '../pages';
 
 export const LOOKUP_DAYS = 14;
 
-const day = (n: number) => officeTime.showDay(new Date(n * 86_400_000).toISOString().slice(0, 10));
 
 export interface DesksShown {
   keysRequired: boolean;
@@ -62,7 +61,7 @@ function lookupsTable(lookups: LookupDay[]): Markup {
   return lookups.length
     ? html`<div class="table-wrap" role="region" aria-label="Profile lookups per day" tabindex="0"><table><thead><tr><th scope="col">Day</th><th scope="col">Desk</th><th scope="col">Lookups</th><th scope="col">Found</th><th scope="col">Refused</th></tr></thead>
 <tbody>${lookups.map(
-        (l) => html`<tr><td>${day(l.day)}</td><td>${l.desk_name ?? `No desk key, from ${l.address ?? ''}`}</td><td>${l.lookups}</td><td>${l.found}</td><td>${l.refused}</td></tr>`,
+        (l) => html`<tr><td>${officeTime.showDay(l.day)}</td><td>${l.desk_name ?? `No desk key, from ${l.address ?? ''}`}</td><td>${l.lookups}</td><td>${l.found}</td><td>${l.refused}</td></tr>`,
       )}</tbody></table></div>`
     : html`<p>No lookups in that time.</p>`;
 }
@@ -85,7 +84,7 @@ ${codesTable(viewer, data.codes)}
 <h2>Enrolled desks</h2>
 ${desksTable(viewer, data.desks)}
 <h2>Profile lookups per day</h2>
-<p class="hint">Returning visitors looked up by each desk over the last ${LOOKUP_DAYS} days (UTC). A desk that looks up far more numbers than it has visitors is worth a question. Refused: past the limit of ${data.lookupsPerMinute} a minute.</p>
+<p class="hint">Returning visitors looked up by each desk over the last ${LOOKUP_DAYS} days (office days, ${officeTime.zone}). A desk that looks up far more numbers than it has visitors is worth a question. Refused: past the limit of ${data.lookupsPerMinute} a minute.</p>
 ${lookupsTable(data.lookups)}`,
   );
 }
