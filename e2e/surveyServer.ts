@@ -88,9 +88,9 @@ export class SurveyServer {
     return code;
   }
 
-  /** An admin account of the desk dashboard; `desk-admin` reads its password from standard input. */
-  addDeskAccount(name: string, password: string): void {
-    this.deskAdmin(['add', name], `${password}\n`);
+  /** An account of the desk dashboard, an admin unless told; `desk-admin` reads its password from standard input. */
+  addDeskAccount(name: string, password: string, role: 'admin' | 'viewer' = 'admin'): void {
+    this.deskAdmin(['add', name, ...(role === 'viewer' ? ['--viewer'] : [])], `${password}\n`);
   }
 
   async stop(): Promise<void> {

@@ -89,11 +89,17 @@ const text = (markup: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
+/** The markup of the section under the heading `title`, after the heading. */
+function sectionOf(body: string, title: string): string {
+  const heading = `>${title}</h2>`;
+  const start = body.indexOf(heading);
+  if (start < 0) throw new Error(`no section "${title}"`);
+  return body.slice(start + heading.length, body.indexOf('</section>', start));
+}
+
 /** The body rows of the table in the section under the heading `title`, each as cell texts. */
 function table(body: string, title: string): string[][] {
-  const start = body.indexOf(`>${title}</h2>`);
-  if (start < 0) throw new Error(`no section "${title}"`);
-  const section = body.slice(start, body.indexOf('</section>', start));
+  const section = sectionOf(body, title);
   const tbody = /<tbody>([\s\S]*?)<\/tbody>/.exec(section)?.[1] ?? '';
   return [...tbody.matchAll(/<tr>([\s\S]*?)<\/tr>/g)].map((row) => [...(row[1] ?? '').matchAll(/<t[hd][^>]*>([\s\S]*?)<\/t[hd]>/g)].map((c) => text(c[1] ?? '')));
 }
@@ -186,6 +192,15 @@ describe.each(ENGINES)('the overview on %s', (engine) => {
       const listed = await viewer.get(link.href);
       expect([link.href, /<p>(\d+) visits?, newest first/.exec(listed.body)?.[1]]).toEqual([link.href, String(link.n)]);
     }
+  });
+
+  it('says so for a period without visits, in place of charts and tables of nothing, and still shows the lookups', async () => {
+    const page = await viewer.get('/desk/overview?period=custom&from=2026-03-05&to=2026-03-06');
+    expect(page.body).toContain('2026-03-05 to 2026-03-06: 0 visits.');
+    for (const title of ['Visits per day, by project', 'First visits and revisits', 'Visits per sales manager']) {
+      expect([title, text(sectionOf(page.body, title))]).toEqual([title, 'No visits in this period.']);
+    }
+    expect(table(page.body, "The desks' activity")).toEqual([['2026-03-05', 'Front desk', '0', '1']]);
   });
 
   it('sees a visit sent again with other answers', async () => {

@@ -117,6 +117,9 @@ export async function overviewPage(services: DeskServices, viewer: Viewer, query
   return layout('Overview', viewer, '/desk/overview', body);
 }
 
+// An empty period in words, not as a chart of nothing under a legend of nothing.
+const NO_VISITS = html`<p>No visits in this period.</p>`;
+
 async function overviewBody(counts: OverviewCounts, at: { period: Period; place: Place; tree: Tree; catalogue: QuestionCatalogue }): Promise<Markup> {
   const { period, place } = at;
   const days = OfficeTime.days(period.first, period.last);
@@ -146,12 +149,12 @@ async function overviewBody(counts: OverviewCounts, at: { period: Period; place:
   const cell = (day: string, key: string) => perDay.get(`${day}\n${key.toLowerCase()}`) ?? 0;
   const dayTotal = (day: string) => projects.reduce((s, p) => s + cell(day, p.key), 0);
   const seriesName = (p: { city: string; project: string }) => (place.city ? p.project : `${p.project}, ${p.city}`);
-  const dayChart = await stackedDays(
+  const dayChart = () => stackedDays(
     days.flatMap((day) => projects.map((p) => ({ day: shown(day), series: seriesName(p), n: cell(day, p.key) }))).filter((r) => r.n > 0),
     days.map(shown),
     'Project',
   );
-  const byDay = html`<section aria-labelledby="h-days"><h2 id="h-days">Visits per day, by project</h2>${dayChart}
+  const byDay = html`<section aria-labelledby="h-days"><h2 id="h-days">Visits per day, by project</h2>${total ? html`${await dayChart()}
 <div class="table-wrap"><table><caption class="hint">Visits per day; each number opens those visits.</caption><thead><tr><th scope="col">Day</th>${projects.map((p) => html`<th scope="col">${seriesName(p)}</th>`)}<th scope="col">All</th></tr></thead>
 <tbody>${days.map(
     (day) =>
@@ -160,21 +163,21 @@ async function overviewBody(counts: OverviewCounts, at: { period: Period; place:
 <tfoot><tr><th scope="row">All days</th>${projects.map((p) => {
     const n = days.reduce((s, d) => s + cell(d, p.key), 0);
     return html`<td>${count(n, { project: p.key, city: undefined }, `${n} visits to ${p.project}`)}</td>`;
-  })}<td>${count(total, {}, `${total} visits in all`)}</td></tr></tfoot></table></div></section>`;
+  })}<td>${count(total, {}, `${total} visits in all`)}</td></tr></tfoot></table></div>` : NO_VISITS}</section>`;
 
   // First visits against revisits.
   const answeredRevisit = counts.firstOrRevisit.reduce((s, r) => s + r.n, 0);
   const revisits = html`<section aria-labelledby="h-revisits"><h2 id="h-revisits">First visits and revisits</h2>
-${counts.firstOrRevisit.length ? await bars(counts.firstOrRevisit.map((r) => ({ label: r.choice, n: r.n })), 'Visits') : ''}
+${!total ? NO_VISITS : html`${counts.firstOrRevisit.length ? await bars(counts.firstOrRevisit.map((r) => ({ label: r.choice, n: r.n })), 'Visits') : ''}
 <table><thead><tr><th scope="col">Answer</th><th scope="col">Visits</th><th scope="col">Share</th></tr></thead>
 <tbody>${counts.firstOrRevisit.map((r) => html`<tr><th scope="row">${r.choice}</th><td>${count(r.n, { question: REVISIT_QUESTION, picked: r.choice })}</td><td>${share(r.n, answeredRevisit)}</td></tr>`)}
-${total - answeredRevisit > 0 ? html`<tr><th scope="row">Not answered</th><td>${total - answeredRevisit}</td><td>${share(total - answeredRevisit, total)}</td></tr>` : ''}</tbody></table></section>`;
+${total - answeredRevisit > 0 ? html`<tr><th scope="row">Not answered</th><td>${total - answeredRevisit}</td><td>${share(total - answeredRevisit, total)}</td></tr>` : ''}</tbody></table>`}</section>`;
 
   // Visits per sales manager.
   const managers = html`<section aria-labelledby="h-managers"><h2 id="h-managers">Visits per sales manager</h2>
-${counts.byManager.length ? await bars(counts.byManager.map((r) => ({ label: r.manager_id || '(none given)', n: r.n })), 'Visits') : ''}
+${!total ? NO_VISITS : html`${counts.byManager.length ? await bars(counts.byManager.map((r) => ({ label: r.manager_id || '(none given)', n: r.n })), 'Visits') : ''}
 <table><thead><tr><th scope="col">Sales manager</th><th scope="col">Visits</th><th scope="col">Share</th></tr></thead>
-<tbody>${counts.byManager.map((r) => html`<tr><th scope="row">${r.manager_id || '(none given)'}</th><td>${r.manager_id === '' ? r.n : count(r.n, { manager: r.manager_id })}</td><td>${share(r.n, total)}</td></tr>`)}</tbody></table></section>`;
+<tbody>${counts.byManager.map((r) => html`<tr><th scope="row">${r.manager_id || '(none given)'}</th><td>${r.manager_id === '' ? r.n : count(r.n, { manager: r.manager_id })}</td><td>${share(r.n, total)}</td></tr>`)}</tbody></table>`}</section>`;
 
   const choices = place.project ? await choiceSections(counts, questionsOfProject(at.catalogue, place.city as string, place.project), count) : html`<p class="hint">Choose a project to see how often each option of its questions was picked.</p>`;
 

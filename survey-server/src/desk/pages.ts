@@ -11,14 +11,20 @@ export const STYLESHEET = `
 :root { --brand: ${BRAND}; --ink: #1f2328; --muted: #5c6470; --line: #d6d9de; --bg: #f6f7f9; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: var(--bg); }
-header { background: var(--brand); color: #fff; padding: 0.6rem 1rem; display: flex; flex-wrap: wrap; gap: 0.4rem 1.2rem; align-items: center; }
-header .name { font-weight: 700; margin-right: auto; }
+/* The name, the links, then signing out at the right, on one line on a desktop's screen;
+   narrower, the name and signing out share the top line and the links run below them. */
+header { background: var(--brand); color: #fff; padding: 0.5rem 1rem; display: grid; grid-template-columns: auto 1fr auto; grid-template-areas: "name nav out"; gap: 0.4rem 1rem; align-items: center; }
+header .name { grid-area: name; font-weight: 700; white-space: nowrap; }
+header nav { grid-area: nav; font-size: 0.95rem; }
+header form { grid-area: out; margin: 0; font-size: 0.95rem; }
 header a, header button { color: #fff; text-decoration: none; font: inherit; background: none; border: 0; cursor: pointer; padding: 0.2rem 0; }
-header nav ul { display: flex; flex-wrap: wrap; list-style: none; margin: 0; padding: 0; gap: 0.2rem; }
-header nav a { display: block; padding: 0.35rem 0.7rem; border-radius: 4px; }
+header nav ul { display: flex; flex-wrap: wrap; list-style: none; margin: 0; padding: 0; gap: 0.1rem; }
+header nav a { display: block; padding: 0.35rem 0.5rem; border-radius: 4px; white-space: nowrap; }
 header nav a:hover, header nav a:focus-visible { background: rgba(255, 255, 255, 0.16); }
 header nav a[aria-current="page"] { background: #fff; color: var(--brand); font-weight: 600; }
-header form { margin: 0; }
+header form button { border: 1px solid rgba(255, 255, 255, 0.7); border-radius: 4px; padding: 0.3rem 0.6rem; white-space: nowrap; }
+header form button:hover, header form button:focus-visible { background: rgba(255, 255, 255, 0.16); }
+@media (max-width: 1199px) { header { grid-template-columns: 1fr auto; grid-template-areas: "name out" "nav nav"; } header nav ul { margin-left: -0.5rem; } }
 main { max-width: 1100px; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
 h2 { font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
