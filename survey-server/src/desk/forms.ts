@@ -20,7 +20,7 @@ export function parseForm(text: string): Record<string, string> {
 type FieldShape = v.OptionalSchema<v.StringSchema<undefined>, ''>;
 
 /** A form or query of these fields, each a string, '' when not sent; other names pass unread. */
-export function formShape<K extends string>(...names: K[]) {
+function formShape<K extends string>(...names: K[]) {
   const entries = Object.fromEntries(names.map((name) => [name, v.optional(v.string(), '')])) as { [P in K]: FieldShape };
   return v.object(entries);
 }
