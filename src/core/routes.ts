@@ -1,7 +1,7 @@
 // Every route of the screen stack, in the order the stack registers them (the first is
 // the initial one), with each route's parameters.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { VisitContext } from './visitContext';
+import type { SigningContext, VisitContext } from './visitContext';
 
 export const ROUTES = [
   'SplashScreen',
@@ -37,7 +37,8 @@ export type RootStackParamList = {
   AuthPageFilled: Partial<WithContext> | undefined;
   AuthPageAuto: Partial<WithContext> | undefined;
   FirstVisit: WithContext;
-  Signature: WithContext;
+  /** Only a visit the enquiry form has kept can be signed. */
+  Signature: { data: SigningContext };
   ThankYou: WithContext | undefined;
   Test: undefined;
 };

@@ -2,9 +2,8 @@
 // signature with the completed context.
 import type { StackNav } from '../core/nav';
 import type { AppServices } from '../core/services';
-import type { VisitContext } from '../core/visitContext';
-import { visitsOf } from '../store/visits';
-import { newVisitorRecord } from '../store/visitorRecord';
+import { toSigning, type VisitContext } from '../core/visitContext';
+import { newVisitorRecord, visitsOf } from '../store/visits';
 import { isStorageFull } from '../ui/texts';
 import type { DraftWriter } from './draftWriter';
 import { entriesOf } from './model/answers';
@@ -59,9 +58,7 @@ export class VisitSaver {
       // An earlier signed visit of this number that is still waiting is kept, not replaced.
       await visitsOf(this.deps).keepAnswers(record);
       await this.drafts.finish();
-      this.data.userAnswers = record;
-      this.data.mobileNumber = record.mobile_number;
-      this.nav.open('Signature', { data: this.data });
+      this.nav.open('Signature', { data: toSigning(this.data, record) });
     } catch (error) {
       this.deps.log.log('visit not saved', error);
       const alert = saveFailure(error);

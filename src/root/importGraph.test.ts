@@ -138,7 +138,7 @@ describe('import graph of src/', () => {
   });
 
   it('a visit’s store files are reached only through store/visits', () => {
-    const privateFiles = ['store/pendingList', 'store/uploadAttention', 'store/visitDraft'];
+    const privateFiles = ['store/pendingList', 'store/uploadAttention', 'store/visitDraft', 'store/visitorRecord'];
     const recordSteps = /\b(setAside\w*|save\w*Record|loadVisitorRecord|readVisitorRecord|removeVisitorRecord|restoreUnsignedRecord|SET_ASIDE_PREFIX|PENDING_KEY|ATTENTION_KEY|DRAFT_KEY)\b/;
     const offenders: string[] = [];
     for (const file of files) {
@@ -148,7 +148,7 @@ describe('import graph of src/', () => {
         const [, names = '', spec = ''] = match;
         const target = resolve(file, spec);
         const targetPath = target ? path.relative(SRC, target).replace(/\.(web\.)?tsx?$/, '') : '';
-        const reachesRecords = (targetPath === 'store/visitorRecord' || targetPath === 'store/keys') && recordSteps.test(names);
+        const reachesRecords = targetPath === 'store/keys' && recordSteps.test(names);
         if (privateFiles.includes(targetPath) || reachesRecords) offenders.push(`${rel(file)} -> ${targetPath}`);
       }
     }

@@ -3,9 +3,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { RootNavigator } from './Navigator';
 import { INITIAL_ROUTE, ROUTES, type RootStackParamList } from '../core/routes';
 import { stackNav } from '../core/nav';
+import { toSigning } from '../core/visitContext';
 import { TestProviders } from '../testing/TestProviders';
 import { makeTestServices } from '../testing/testServices';
 import { createClock } from '../platform/clock';
+import { aVisitRecord } from '../testing/recordBuilders';
 
 // Leaving the splash screen schedules the city table's background read; here it would
 // fire after the test has ended.
@@ -64,7 +66,7 @@ describe('screen stack', () => {
     const data = { city: 'pune', project: 'green meadows' };
     act(() => nav.open('FirstVisit', { data }));
     act(() => nav.open('Feedback', { data }));
-    act(() => nav.open('Signature', { data }));
+    act(() => nav.open('Signature', { data: toSigning(data, aVisitRecord({ city: 'pune', project: 'green meadows' })) }));
     act(() => nav.open('ThankYou', { data }));
     expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['AuthScreen', 'FirstVisit', 'Feedback', 'Signature', 'ThankYou']);
     // The visit context travels by reference.

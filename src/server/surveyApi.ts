@@ -12,7 +12,7 @@ import { isDeskEnrolment, type Desk, type DeskEnrolment } from './desk';
 import { formIdMapFromDownload } from '../store/formIds';
 import { isPlainObject } from '../store/stored';
 import type { AnswerEntry, FormIdMap, ManagerEntry } from '../store/types';
-import { answersOf, MOBILE_PREFIX, type VisitorAnswers } from '../store/visitorRecord';
+import { answersOf, MOBILE_PREFIX, type VisitorAnswers } from '../store/visits';
 import { ENROL_PATH, PATHS } from './paths';
 
 export { CLIENT_TIME_LIMIT_MS };

@@ -25,6 +25,8 @@ import {
 export type { VisitDraft } from './visitDraft';
 export { DRAFT_OFFER_MS } from './visitDraft';
 export type { VisitorAnswers } from './visitorRecord';
+// How a record is built and keyed; storing it stays behind the operations below.
+export { answersOf, isUsableRecordKey, MOBILE_PREFIX, newVisitorRecord } from './visitorRecord';
 
 /** One listed visit as the store holds it. */
 export type KeptVisit =

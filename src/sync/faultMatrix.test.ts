@@ -5,7 +5,7 @@
 // phone unsent; nothing stays on the pending list for more than one run.
 import { RecordingNav } from '../testing/recordingNav';
 import { makeTestServices, type TestServices } from '../testing/testServices';
-import type { VisitContext } from '../core/visitContext';
+import { toSigning, type VisitContext } from '../core/visitContext';
 import { FakeKeyValueStore } from '../testing/fakes';
 import type { HttpResult } from '../platform/types';
 import { Signature } from '../screens/Signature/signature';
@@ -120,8 +120,7 @@ async function oneVisit(services: TestServices, formId: string): Promise<void> {
   await setAsideSignedVisit(services, M);
   await saveEnquiryRecord(services.store, record);
   await appendPending(services, M);
-  const data = { ...context(formId), userAnswers: record };
-  const signature = new Signature(services, new RecordingNav(), data);
+  const signature = new Signature(services, new RecordingNav(), toSigning(context(formId), record));
   signature.shown();
   await signature._onSaveEvent(PNG);
 }

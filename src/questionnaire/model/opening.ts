@@ -1,6 +1,6 @@
 // The form as it opens, and the number its visit is saved under.
 import type { Log } from '../../platform/types';
-import { isUsableRecordKey } from '../../store/visitorRecord';
+import { isUsableRecordKey } from '../../store/visits';
 import type { AnswerEntry } from '../../store/types';
 import { EMPTY_ANSWERS, type Answers, type FormAnswer } from './answers';
 import { isMobileLabel, setAnswer, type FormModel } from './operations';

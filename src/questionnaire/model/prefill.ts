@@ -16,9 +16,9 @@ export type EarlierAnswer = v.InferOutput<typeof EarlierSchema>;
 /**
  * The earlier answers the visit context holds. It is a visitor record found on the
  * phone, an object holding only the server's `user_answers`, an empty object (nothing
- * found) or null (first visit); the last two, and anything unreadable, give none. An
- * entry that could not be stored again as it is (no id, no text answer, no time or
- * section) is left out and counted in the log.
+ * found), null (nothing asked yet) or absent (first visit); the last three, and anything
+ * unreadable, give none. An entry that could not be stored again as it is (no id, no text
+ * answer, no time or section) is left out and counted in the log.
  */
 export function earlierAnswers(userAnswers: unknown, log: Log): EarlierAnswer[] {
   if (!isPlainObject(userAnswers) || !('user_answers' in userAnswers)) return [];

@@ -1,6 +1,6 @@
 import { RecordingNav } from '../../testing/recordingNav';
 import { makeTestServices, type TestServices } from '../../testing/testServices';
-import type { VisitContext } from '../../core/visitContext';
+import type { SigningContext, VisitContext } from '../../core/visitContext';
 import { toTitleCase } from '../../lib/text';
 import { createClock } from '../../platform/clock';
 import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
@@ -35,6 +35,7 @@ async function open(stored: Record<string, unknown> = {}, services: TestServices
 }
 
 const sentContext = (nav: RecordingNav) => (nav.last()?.params as { data: VisitContext }).data;
+const signingContext = (nav: RecordingNav) => (nav.last()?.params as { data: SigningContext }).data;
 
 describe('project details: cities and projects', () => {
   it('selects the first city and project in code-unit order and labels them in title case', async () => {
@@ -291,7 +292,7 @@ describe('project details: visits left behind', () => {
     await Promise.all([screen.signNow('9000000002'), screen.signNow('9000000002')]);
     expect(screen.getState().unsignedListShown).toBe(false);
     expect(nav.calls.map((c) => c.route)).toEqual(['Signature']);
-    const data = sentContext(nav);
+    const data = signingContext(nav);
     expect(data).toEqual({
       isOnline: true,
       mobileNumber: '9000000002',
@@ -320,7 +321,7 @@ describe('project details: visits left behind', () => {
     const record = unsigned('9000000002', [NOW]);
     const { screen, nav, services } = await withVisits({ users: ['9000000002'], '9000000002': record, offlineFormIds: { 'green meadows fid': record.form_id } });
     await screen.signNow('9000000002');
-    const data = sentContext(nav);
+    const data = signingContext(nav);
     expect(data.userAnswers).toEqual({ ...record, form_id: 'DEL_ARV_00043' });
     await new Signature(services, nav, data)._onSaveEvent('iVBORw0K');
     expect(services.store.json('9000000002')).toMatchObject({ form_status: 2, form_id: 'DEL_ARV_00043' });

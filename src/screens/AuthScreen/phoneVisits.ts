@@ -4,7 +4,7 @@
 // The state stays in the screen that composes this, under the same names; this moves it.
 import type { StackNav } from '../../core/nav';
 import type { AppServices } from '../../core/services';
-import type { VisitContext } from '../../core/visitContext';
+import { toSigning, type VisitContext } from '../../core/visitContext';
 import { questionsFor } from '../../questionnaire/model/questionsFor';
 import { isFormIdPassed, takeFormId } from '../../store/formIds';
 import { readFormIds, readQuestions } from '../../store/referenceData';
@@ -146,7 +146,8 @@ export class PhoneVisits {
     // Other visits may have been signed with this visit's id since it was saved.
     const formIds = await readFormIds(this.deps).catch((error: unknown) => (this.deps.log.log(error), null));
     const formId = isFormIdPassed(formIds, record.project, record.form_id) ? await takeFormId(this.deps, record.project) : record.form_id;
-    const data: VisitContext = {
+    // The context the form would have held, then given the kept record as its save does.
+    const context: VisitContext = {
       isOnline: this.getState().isOnline,
       mobileNumber: key,
       city: record.city,
@@ -154,8 +155,9 @@ export class PhoneVisits {
       managerId: record.managerId,
       route: 'PersonalDetail',
       ...lists,
-      userAnswers: formId === record.form_id ? record : { ...record, form_id: formId },
+      userAnswers: null,
     };
+    const data = toSigning(context, formId === record.form_id ? record : { ...record, form_id: formId }, key);
     this.setState({ unsignedListShown: false });
     this.nav.open('Signature', { data });
   }

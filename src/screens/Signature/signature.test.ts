@@ -1,6 +1,6 @@
 import { RecordingNav } from '../../testing/recordingNav';
 import { makeTestServices, type TestServices } from '../../testing/testServices';
-import type { VisitContext } from '../../core/visitContext';
+import type { SigningContext, VisitContext } from '../../core/visitContext';
 import { FakeKeyValueStore, FakePictureWriter } from '../../testing/fakes';
 import { anAnswer, aVisitRecord } from '../../testing/recordBuilders';
 import type { VisitorRecord } from '../../store/types';
@@ -18,7 +18,7 @@ const enquiryRecord = (overrides: Partial<VisitorRecord> = {}) =>
     ...overrides,
   });
 
-function contextFor(record: VisitorRecord): VisitContext {
+function contextFor(record: VisitorRecord): SigningContext {
   return {
     isOnline: false,
     city: record.city,
@@ -225,7 +225,9 @@ describe('signature: a store that fails', () => {
     const services = makeTestServices();
     services.dialogs.autoAnswer = () => 'positive';
     const nav = new RecordingNav();
-    const screen = new Signature(services, nav, { mobileNumber: NUMBER, userAnswers: {} });
+    // Only a context from outside the typed routes (an address in the test build) can be one.
+    const notKept: VisitContext = { mobileNumber: NUMBER, userAnswers: {} };
+    const screen = new Signature(services, nav, notKept as SigningContext);
     await screen._onSaveEvent(PNG);
     expect(services.store.writes).toEqual([]);
     expect(services.pictures.written).toEqual([]);

@@ -4,10 +4,8 @@
 import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
-import type { VisitContext } from '../../core/visitContext';
+import { isSigning, type SigningContext } from '../../core/visitContext';
 import { SIGNATURE_SUFFIX } from '../../contract/fields';
-import type { VisitorRecord } from '../../store/types';
-import { checkVisitorRecord } from '../../store/visitorRecord';
 import { visitsOf } from '../../store/visits';
 import { withoutSignature } from '../../sync/upload';
 import { SAVE_FAILED_TITLE } from '../../ui/texts';
@@ -56,7 +54,7 @@ export class Signature extends ScreenModel<SignatureState> {
     private readonly deps: Deps,
     private readonly nav: StackNav,
     /** The visit context: its record is completed here and kept in place. */
-    private readonly data: VisitContext,
+    private readonly data: SigningContext,
   ) {
     super({ savingStatus: false });
   }
@@ -104,16 +102,10 @@ export class Signature extends ScreenModel<SignatureState> {
     }
   }
 
-  /** The record the enquiry form stored, as the context carries it; null when it carries none. */
-  private storedRecord(): VisitorRecord | null {
-    return checkVisitorRecord(this.data.userAnswers, () => undefined);
-  }
-
   private async save(encoded: string): Promise<void> {
     const { log, pictures } = this.deps;
-    const mobileNumber = this.data.mobileNumber;
-    const record = this.storedRecord();
-    if (!mobileNumber || !record) throw new SaveStopped('no visit record in the context', null);
+    if (!isSigning(this.data)) throw new SaveStopped('no visit record in the context', null);
+    const { mobileNumber, userAnswers: record } = this.data;
 
     // 1, 2: the copy in the pictures folder; a failure is logged and the save goes on.
     const written = await pictures.writePng(signatureFileName(mobileNumber), encoded).catch((error: unknown) => ({
