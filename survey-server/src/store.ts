@@ -284,6 +284,17 @@ export class SurveyStore {
     return this.catchUp;
   }
 
+  /**
+   * Counts every visit again, from nothing: for a database whose visits were changed behind
+   * the store's back (a repair by hand). Resolves once done.
+   */
+  async recountSummaries(): Promise<void> {
+    await this.catchUp;
+    await this.engine.transaction((tx) => this.tally.reset(tx));
+    this.catchUp = this.readUncounted();
+    await this.catchUp;
+  }
+
   get kind() {
     return this.engine.kind;
   }

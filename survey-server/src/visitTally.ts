@@ -219,7 +219,12 @@ export class VisitTally {
   async prepare(tx: Queryable): Promise<void> {
     const zone = (await tx.get<{ value: string }>(SQL.getState, ['zone']))?.value;
     if (zone === this.clock.zone) return;
-    if (zone !== undefined) {
+    await this.reset(tx, zone !== undefined);
+  }
+
+  /** Empties the summaries (`counted`: some visits are in them) so the catch-up counts every visit again. */
+  async reset(tx: Queryable, counted = true): Promise<void> {
+    if (counted) {
       for (const table of ['day_visits', 'day_choices', 'day_answered']) await tx.run(`DELETE FROM ${table}`);
       await tx.run('UPDATE visit_choices_seen SET day = NULL, revisit = NULL WHERE day IS NOT NULL');
     }
