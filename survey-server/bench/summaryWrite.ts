@@ -1,7 +1,8 @@
-// What keeping the overview's counts at arrival costs the write path: answers writes per
-// second with the upkeep and without it (the write as it was before), side by side in one
-// run, rounds interleaved, on SQLite (a file, synchronous FULL) and on PostgreSQL. Each
-// visit answers every choice question of its project, as the app sends them.
+// What keeping the overview's counts at arrival costs the write path: answers uploads per
+// second through the survey server (in process, six at a time as the app sends them), with
+// the upkeep and without it (the write as it was before), side by side in one run, rounds
+// interleaved, on SQLite (a file, synchronous FULL) and on PostgreSQL. Each visit answers
+// every question of its project.
 //   npx tsx survey-server/bench/summaryWrite.ts
 //   SUMMARY_ROUNDS=6 SUMMARY_WRITES=300 SUMMARY_ENGINES=sqlite npx tsx survey-server/bench/summaryWrite.ts
 import fs from 'node:fs';
@@ -11,8 +12,10 @@ import { performance } from 'node:perf_hooks';
 import { demoSeed } from '../seed';
 import { PgCluster } from '../src/pgCluster';
 import type { AnswerEntry } from '../src/schemas';
-import { SurveyStore } from '../src/store';
+import { buildServer } from '../src/app';
+import { PATHS } from '../../src/contract/paths';
 import { isOptionType, questionsOf, SECTIONS } from '../src/desk/questions';
+import { Delta } from '../src/visitTally';
 
 const ROUNDS = Number(process.env.SUMMARY_ROUNDS ?? 6);
 const WRITES = Number(process.env.SUMMARY_WRITES ?? 300);
@@ -29,13 +32,22 @@ const ANSWERS: AnswerEntry[] = SECTIONS.flatMap((section) =>
   })),
 );
 
-async function writes(store: SurveyStore, from: number): Promise<number> {
+type App = Awaited<ReturnType<typeof buildServer>>;
+const AT_ONCE = 6;
+
+async function writes(app: App, from: number): Promise<number> {
   const t0 = performance.now();
-  for (let i = from; i < from + WRITES; i++) {
-    await store.storeAnswers({
-      city: 'Gurugram', project: 'Aspen Greens', mobile_prefix: '+91', mobile_number: `97${i}`, managerId: 'Pooja Arora',
-      user_answers: ANSWERS, form_status: 2, form_id: `GGN_ASP_${String(100000 + i)}`,
-    });
+  for (let i = from; i < from + WRITES; i += AT_ONCE) {
+    await Promise.all(
+      Array.from({ length: AT_ONCE }, async (_, k) => {
+        const userAnswer = {
+          city: 'Gurugram', project: 'Aspen Greens', mobile_prefix: '+91', mobile_number: `97${i + k}`, managerId: 'Pooja Arora',
+          user_answers: ANSWERS, form_status: 2, form_id: `GGN_ASP_${String(100000 + i + k)}`,
+        };
+        const reply = await app.inject({ method: 'POST', url: PATHS.userAnswers, payload: { userAnswer } });
+        if (reply.statusCode !== 200) throw new Error(`${reply.statusCode} ${reply.body}`);
+      }),
+    );
   }
   return (WRITES * 1000) / (performance.now() - t0);
 }
@@ -45,11 +57,17 @@ async function run(engine: string): Promise<void> {
   const cluster = engine === 'postgres' ? await PgCluster.create() : null;
   try {
     const open = async (name: string) =>
-      SurveyStore.open({ ...(cluster ? { databaseUrl: await cluster.createDatabase() } : { sqliteFile: path.join(dir, `${name}.db`) }), seed, formIdStep: 10_000_000 });
+      buildServer({
+        distDir: path.join(dir, 'none'),
+        ...(cluster ? { databaseUrl: await cluster.createDatabase() } : { dbPath: path.join(dir, `${name}.db`) }),
+        seed,
+        formIdStep: 10_000_000,
+        desks: { deskKeys: 'off' },
+      });
     const kept = await open('kept');
     const plain = await open('plain');
     // The write as it was: no choices, wording or per-day counts.
-    plain.tally.count = async () => undefined;
+    plain.surveyStore.tally.read = async () => new Delta();
     const rates = { kept: [] as number[], plain: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 ? (['plain', 'kept'] as const) : (['kept', 'plain'] as const);

@@ -325,7 +325,7 @@ export const migrations: Migration[] = [
         revisit TEXT NOT NULL,
         n INTEGER NOT NULL,
         PRIMARY KEY (day, city_key, project_key, city, project, manager_id, desk_id, revisit)
-      );
+      ) WITHOUT ROWID;
       CREATE TABLE day_choices (
         day TEXT NOT NULL,
         city_key TEXT NOT NULL,
@@ -335,7 +335,7 @@ export const migrations: Migration[] = [
         typed TEXT NOT NULL,
         n INTEGER NOT NULL,
         PRIMARY KEY (project_key, day, city_key, question_id, choice, typed)
-      );
+      ) WITHOUT ROWID;
       CREATE TABLE day_answered (
         day TEXT NOT NULL,
         city_key TEXT NOT NULL,
@@ -343,13 +343,16 @@ export const migrations: Migration[] = [
         question_id TEXT NOT NULL,
         n INTEGER NOT NULL,
         PRIMARY KEY (project_key, day, city_key, question_id)
-      );
+      ) WITHOUT ROWID;
       CREATE TABLE summary_state (
         name TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
-      -- Answers the visit list's "option picked" test from the index alone.
+      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
+      -- choices up by option first any more, and that index took a page of its own for every
+      -- option of every upload.
       DROP INDEX visit_choices_by_visit;
+      DROP INDEX visit_choices_by_choice;
       CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
 
       -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.
@@ -405,8 +408,11 @@ export const migrations: Migration[] = [
         name TEXT PRIMARY KEY,
         value TEXT NOT NULL
       );
-      -- Answers the visit list's "option picked" test from the index alone.
+      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
+      -- choices up by option first any more, and that index took a page of its own for every
+      -- option of every upload.
       DROP INDEX visit_choices_by_visit;
+      DROP INDEX visit_choices_by_choice;
       CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
 
       -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.

@@ -425,7 +425,7 @@ export class SurveyStore {
           now,
           deskId,
         ]);
-        await this.tally.count(
+        const counts = await this.tally.read(
           tx,
           {
             id: Number(written?.id),
@@ -446,8 +446,11 @@ export class SurveyStore {
                 revisit: stored.counted_revisit ?? '',
               }
             : null,
+          stored === undefined,
         );
+        // Rows every upload of the project and day shares, written last so they are held briefly.
         if (inTree) await tx.run(SQL.advanceFormId, [projectKey, record.form_id, serial]);
+        await counts.apply(tx);
         return 'stored';
       }),
     );

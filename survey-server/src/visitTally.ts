@@ -99,18 +99,62 @@ export interface CountedBefore {
   revisit: string;
 }
 
+/**
+ * Rows of one table written by one statement, whatever their number, so each upload costs a
+ * few round trips: PostgreSQL takes a column as an array, SQLite the rows as one JSON list.
+ * `types`: the PostgreSQL type of each column; the values bind from `$<first>` on.
+ */
+function manyRows(head: string, types: string[], tail = '', first = 1): Sql {
+  const columns = types.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ');
+  const arrays = types.map((t, i) => `$${first + i}::${t}[]`).join(', ');
+  return { sqlite: `${head} SELECT ${columns} FROM json_each($${first}) WHERE true ${tail}`, postgres: `${head} SELECT * FROM unnest(${arrays}) ${tail}` };
+}
+
+function rowsParams(tx: Queryable, rows: unknown[][], width: number): unknown[] {
+  if (tx.kind === 'sqlite') return [JSON.stringify(rows)];
+  return Array.from({ length: width }, (_, i) => rows.map((r) => r[i]));
+}
+
+const SUMMARY_PARTS: Record<'visits' | 'choices' | 'answered', [string, string[], string]> = {
+  visits: [
+    'INSERT INTO day_visits (day, city_key, project_key, city, project, manager_id, desk_id, revisit, n)',
+    ['text', 'text', 'text', 'text', 'text', 'text', 'int', 'text', 'int'],
+    'ON CONFLICT (day, city_key, project_key, city, project, manager_id, desk_id, revisit) DO UPDATE SET n = day_visits.n + excluded.n',
+  ],
+  choices: [
+    'INSERT INTO day_choices (project_key, day, city_key, question_id, choice, typed, n)',
+    ['text', 'text', 'text', 'text', 'text', 'text', 'int'],
+    'ON CONFLICT (project_key, day, city_key, question_id, choice, typed) DO UPDATE SET n = day_choices.n + excluded.n',
+  ],
+  answered: [
+    'INSERT INTO day_answered (project_key, day, city_key, question_id, n)',
+    ['text', 'text', 'text', 'text', 'int'],
+    'ON CONFLICT (project_key, day, city_key, question_id) DO UPDATE SET n = day_answered.n + excluded.n',
+  ],
+};
 const UPSERT = {
-  visits: `INSERT INTO day_visits (day, city_key, project_key, city, project, manager_id, desk_id, revisit, n) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-           ON CONFLICT (day, city_key, project_key, city, project, manager_id, desk_id, revisit) DO UPDATE SET n = day_visits.n + excluded.n`,
-  choices: `INSERT INTO day_choices (project_key, day, city_key, question_id, choice, typed, n) VALUES ($1, $2, $3, $4, $5, $6, $7)
-            ON CONFLICT (project_key, day, city_key, question_id, choice, typed) DO UPDATE SET n = day_choices.n + excluded.n`,
-  answered: `INSERT INTO day_answered (project_key, day, city_key, question_id, n) VALUES ($1, $2, $3, $4, $5)
-             ON CONFLICT (project_key, day, city_key, question_id) DO UPDATE SET n = day_answered.n + excluded.n`,
-} as const;
+  visits: manyRows(...SUMMARY_PARTS.visits),
+  choices: manyRows(...SUMMARY_PARTS.choices),
+  answered: manyRows(...SUMMARY_PARTS.answered),
+};
+const WIDTH = { visits: 9, choices: 7, answered: 5 } as const;
 type Summary = keyof typeof UPSERT;
+const ORDER = ['answered', 'choices', 'visits'] as const;
+
+// PostgreSQL: the three in one statement, so the rows every upload of a day shares are held
+// for one round trip only.
+const ALL_AT_ONCE = (() => {
+  let first = 1;
+  const parts = ORDER.map((summary) => {
+    const text = manyRows(...SUMMARY_PARTS[summary], first) as { postgres: string };
+    first += WIDTH[summary];
+    return text.postgres;
+  });
+  return `WITH answered AS (${parts[0]} RETURNING 1), choices AS (${parts[1]} RETURNING 1) ${parts[2]}`;
+})();
 
 /** Changes to the summary rows, summed per row, so one visit sent again touches each row once. */
-class Delta {
+export class Delta {
   private readonly rows = new Map<string, { summary: Summary; key: unknown[]; n: number }>();
 
   add(summary: Summary, key: unknown[], n: number): void {
@@ -129,16 +173,28 @@ class Delta {
   /** Writes the changes in one order every process keeps, so two uploads cannot deadlock on PostgreSQL. */
   async apply(tx: Queryable): Promise<void> {
     const rows = [...this.rows.entries()].filter(([, r]) => r.n !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    for (const [, r] of rows) await tx.run(UPSERT[r.summary], [...r.key, r.n]);
+    const of = (summary: Summary) => rows.filter(([, r]) => r.summary === summary).map(([, r]) => [...r.key, r.n]);
+    if (tx.kind === 'postgres') {
+      await tx.run(ALL_AT_ONCE, ORDER.flatMap((summary) => rowsParams(tx, of(summary), WIDTH[summary])));
+      return;
+    }
+    for (const summary of ORDER) {
+      const these = of(summary);
+      if (these.length) await tx.run(UPSERT[summary], rowsParams(tx, these, WIDTH[summary]));
+    }
   }
 }
 
 const SQL = {
-  catalogue: "SELECT body FROM reference_data WHERE name = 'questions'",
+  // PostgreSQL sends the catalogue only when it is not the one this process has parsed.
+  catalogue: {
+    sqlite: "SELECT body FROM reference_data WHERE name = 'questions'",
+    postgres: "SELECT md5(body) AS version, CASE WHEN md5(body) = $1 THEN NULL ELSE body END AS body FROM reference_data WHERE name = 'questions'",
+  },
   oldChoices: 'SELECT question_id, choice, typed FROM visit_choices WHERE visit_id = $1',
   oldWording: 'SELECT wording FROM visit_wording WHERE visit_id = $1',
   dropChoices: 'DELETE FROM visit_choices WHERE visit_id = $1',
-  addChoice: 'INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ($1, $2, $3, $4)',
+  addChoices: manyRows('INSERT INTO visit_choices (visit_id, question_id, choice, typed)', ['int', 'text', 'text', 'text']),
   putWording: 'INSERT INTO visit_wording (visit_id, wording) VALUES ($1, $2) ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording',
   putSeen: `INSERT INTO visit_choices_seen (visit_id, seq, day, revisit) VALUES ($1, $2, $3, $4)
             ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq, day = excluded.day, revisit = excluded.revisit`,
@@ -161,7 +217,8 @@ const CATCH_UP_CHUNK = 500;
 
 export class VisitTally {
   readonly clock: OfficeTime;
-  private catalogueText: string | undefined;
+  private catalogueVersion: string | undefined;
+  private catalogueBody = '';
   private texts = new Map<string, Map<string, string>>();
 
   constructor(zone?: string) {
@@ -170,11 +227,14 @@ export class VisitTally {
 
   /** The catalogue's wording of each question of a project, read in the caller's transaction; parsed once per catalogue. */
   private async textsOf(tx: Queryable, city: string, project: string): Promise<Map<string, string>> {
-    const body = (await tx.get<{ body: string }>(SQL.catalogue))?.body ?? '';
-    if (body !== this.catalogueText) {
-      this.catalogueText = body;
+    const row = await tx.get<{ version?: string; body: string | null }>(SQL.catalogue, [this.catalogueVersion ?? '']);
+    const version = row ? (row.version ?? row.body ?? '') : '';
+    if (version !== this.catalogueVersion) {
+      this.catalogueVersion = version;
+      this.catalogueBody = row?.body ?? '';
       this.texts = new Map();
     }
+    const body = this.catalogueBody;
     const key = `${city.toLowerCase()}|${project.toLowerCase()}`;
     let index = this.texts.get(key);
     if (!index) {
@@ -194,22 +254,30 @@ export class VisitTally {
   /**
    * Counts a visit just written (by the caller, in `tx`) in place of what it was counted as
    * `before` (null: it was in no count). A visit sent again keeps the words its answers were
-   * first given under.
+   * first given under. `fresh`: the visit was not stored before, so it has nothing to replace.
    */
-  async count(tx: Queryable, v: CountedVisit, before: CountedBefore | null): Promise<void> {
+  async count(tx: Queryable, v: CountedVisit, before: CountedBefore | null, fresh = false): Promise<void> {
+    await (await this.read(tx, v, before, fresh)).apply(tx);
+  }
+
+  /**
+   * `count` but for the summary rows: their changes are returned for the caller to write
+   * last in its transaction, as those rows are shared by every upload of the day.
+   */
+  async read(tx: Queryable, v: CountedVisit, before: CountedBefore | null, fresh = false): Promise<Delta> {
     const delta = new Delta();
     if (before) delta.count(-1, before.day, before.row, await tx.all<Picked>(SQL.oldChoices, [v.id]), before.revisit);
-    const earlier = (await tx.get<{ wording: string }>(SQL.oldWording, [v.id]))?.wording;
-    await tx.run(SQL.dropChoices, [v.id]);
+    const earlier = fresh ? undefined : (await tx.get<{ wording: string }>(SQL.oldWording, [v.id]))?.wording;
+    if (!fresh) await tx.run(SQL.dropChoices, [v.id]);
     const choices = choicesOf(v.user_answers);
-    for (const c of choices) await tx.run(SQL.addChoice, [v.id, c.question_id, c.choice, c.typed]);
+    if (choices.length) await tx.run(SQL.addChoices, rowsParams(tx, choices.map((c) => [v.id, c.question_id, c.choice, c.typed]), 4));
     const wording = { ...wordingOf(v.user_answers, await this.textsOf(tx, v.city, v.project)), ...parsedWording(earlier) };
     await tx.run(SQL.putWording, [v.id, JSON.stringify(wording)]);
     const day = this.clock.day(Number(v.first_received_at));
     const revisit = choices.find((c) => isRevisitQuestion(c.question_id))?.choice ?? '';
     delta.count(1, day, v, choices, revisit);
-    await delta.apply(tx);
     await tx.run(SQL.putSeen, [v.id, v.stored_seq, day, revisit]);
+    return delta;
   }
 
   /**
