@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { demoSeed } from '../seed';
 import { OverviewQueries, type OverviewCounts, type OverviewFilter } from './desk/overviewQueries';
+import { DeskStore } from './desk/deskStore';
 import { OfficeTime } from './desk/officeTime';
 import { migrations } from './migrations';
 import { databaseOn, ENGINES, type EngineName } from './pgCluster';
@@ -76,6 +77,22 @@ async function expectSummariesRight(store: SurveyStore, zone = ZONE): Promise<vo
     const counts = await overview.counts(filter);
     expect({ filter, counts: asList(counts) }).toEqual({ filter, counts: await countedFromVisits(store, zone, filter) });
     expect(counts.preparing).toBe(false);
+  }
+  // The visit list's total for an option picked over whole days, read from the summaries too.
+  const clock = new OfficeTime(zone);
+  const desk = new DeskStore(store);
+  const visits = await store.engine.all<{ project: string; first_received_at: number; user_answers: string }>('SELECT project, first_received_at, user_answers FROM visits');
+  for (const [question, picked, first, last] of [
+    ['budget', 'Above 1.5 Cr', '2026-02-28', '2026-03-05'],
+    ['first_visit_or_revisit', 'Revisit', '2026-03-02', '2026-03-02'],
+    ['purpose_of_purchase', 'Others', '2026-03-01', '2026-03-02'],
+  ] as const) {
+    const filter = { city: 'Gurugram', project: 'Aspen Greens', question, picked, from: clock.dayStart(first), to: clock.dayStart(OfficeTime.nextDay(last)) };
+    const expected = visits.filter((v) => {
+      const day = clock.day(Number(v.first_received_at));
+      return v.project === 'Aspen Greens' && day >= first && day <= last && choicesOf(v.user_answers).some((c) => c.question_id.startsWith(`${question} `) && c.choice === picked);
+    }).length;
+    expect({ filter, total: (await desk.visits(filter, 50, 0)).total }).toEqual({ filter, total: expected });
   }
 }
 
