@@ -12,6 +12,52 @@ export interface Migration {
 
 const same = (sql: string) => ({ sqlite: sql, postgres: sql });
 
+// The per-day summaries of the overview and what they need; SQLite keeps each summary in its key's own tree.
+const summaryTables = (withoutRowid: string) => `
+      ALTER TABLE visit_choices_seen ADD COLUMN day TEXT;
+      ALTER TABLE visit_choices_seen ADD COLUMN revisit TEXT;
+      CREATE TABLE day_visits (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        city TEXT NOT NULL,
+        project TEXT NOT NULL,
+        manager_id TEXT NOT NULL,
+        desk_id INTEGER NOT NULL,
+        revisit TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (day, city_key, project_key, city, project, manager_id, desk_id, revisit)
+      )${withoutRowid};
+      CREATE TABLE day_choices (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        choice TEXT NOT NULL,
+        typed TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (project_key, day, city_key, question_id, choice, typed)
+      )${withoutRowid};
+      CREATE TABLE day_answered (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (project_key, day, city_key, question_id)
+      )${withoutRowid};
+      CREATE TABLE summary_state (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
+      -- choices up by option first any more, and that index took a page of its own for every
+      -- option of every upload.
+      DROP INDEX visit_choices_by_visit;
+      DROP INDEX visit_choices_by_choice;
+      CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
+`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -311,50 +357,7 @@ export const migrations: Migration[] = [
   {
     version: 7,
     name: 'per-day summaries of the overview, kept at arrival; choices found by visit and option',
-    sqlite: `
-      ALTER TABLE visit_choices_seen ADD COLUMN day TEXT;
-      ALTER TABLE visit_choices_seen ADD COLUMN revisit TEXT;
-      CREATE TABLE day_visits (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        city TEXT NOT NULL,
-        project TEXT NOT NULL,
-        manager_id TEXT NOT NULL,
-        desk_id INTEGER NOT NULL,
-        revisit TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (day, city_key, project_key, city, project, manager_id, desk_id, revisit)
-      ) WITHOUT ROWID;
-      CREATE TABLE day_choices (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        choice TEXT NOT NULL,
-        typed TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (project_key, day, city_key, question_id, choice, typed)
-      ) WITHOUT ROWID;
-      CREATE TABLE day_answered (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (project_key, day, city_key, question_id)
-      ) WITHOUT ROWID;
-      CREATE TABLE summary_state (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
-      -- choices up by option first any more, and that index took a page of its own for every
-      -- option of every upload.
-      DROP INDEX visit_choices_by_visit;
-      DROP INDEX visit_choices_by_choice;
-      CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
-
+    sqlite: `${summaryTables(' WITHOUT ROWID')}
       -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.
       CREATE TRIGGER visits_leave_summary BEFORE DELETE ON visits
       FOR EACH ROW WHEN EXISTS (SELECT 1 FROM visit_choices_seen WHERE visit_id = OLD.id AND day IS NOT NULL)
@@ -371,50 +374,7 @@ export const migrations: Migration[] = [
           AND question_id IN (SELECT question_id FROM visit_choices WHERE visit_id = OLD.id);
       END;
     `,
-    postgres: `
-      ALTER TABLE visit_choices_seen ADD COLUMN day TEXT;
-      ALTER TABLE visit_choices_seen ADD COLUMN revisit TEXT;
-      CREATE TABLE day_visits (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        city TEXT NOT NULL,
-        project TEXT NOT NULL,
-        manager_id TEXT NOT NULL,
-        desk_id INTEGER NOT NULL,
-        revisit TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (day, city_key, project_key, city, project, manager_id, desk_id, revisit)
-      );
-      CREATE TABLE day_choices (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        choice TEXT NOT NULL,
-        typed TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (project_key, day, city_key, question_id, choice, typed)
-      );
-      CREATE TABLE day_answered (
-        day TEXT NOT NULL,
-        city_key TEXT NOT NULL,
-        project_key TEXT NOT NULL,
-        question_id TEXT NOT NULL,
-        n INTEGER NOT NULL,
-        PRIMARY KEY (project_key, day, city_key, question_id)
-      );
-      CREATE TABLE summary_state (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
-      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
-      -- choices up by option first any more, and that index took a page of its own for every
-      -- option of every upload.
-      DROP INDEX visit_choices_by_visit;
-      DROP INDEX visit_choices_by_choice;
-      CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
-
+    postgres: `${summaryTables('')}
       -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.
       CREATE FUNCTION visits_leave_summary() RETURNS trigger LANGUAGE plpgsql AS $fn$
       DECLARE
