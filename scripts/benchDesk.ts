@@ -1,6 +1,7 @@
 // Desk dashboard benchmark (not a test; it prints figures). Seeds BENCH_VISITS visits
 // (1,000,000 unless told) straight into a fresh database, on SQLite (a file) and on
-// PostgreSQL (a cluster of its own), with the overview's choices already read out, then
+// PostgreSQL (a cluster of its own), with the overview's choices and per-day summaries
+// written at once as arrivals would have written them (office days in UTC), then
 // asks the signed-in dashboard, in process, for the overview of 30 days (every project,
 // and one), and the visit list's first page, a filtered page and a page deep in the list.
 // Prints the median and p95 of BENCH_ROUNDS requests each; BENCH_KEEP=1 keeps the SQLite
@@ -15,6 +16,7 @@ import { buildServer } from '../survey-server/src/app';
 import { hashPassword, newToken, tokenHash } from '../survey-server/src/desk/auth';
 import { DeskStore } from '../survey-server/src/desk/deskStore';
 import { PgCluster } from '../survey-server/src/pgCluster';
+import type { Sql } from '../survey-server/src/db';
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 1_000_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
@@ -37,11 +39,27 @@ const seedVisits = (first: number, last: number) => `WITH RECURSIVE n(i) AS (SEL
     i, ${NOW} - CAST(i AS BIGINT) * ${Math.floor((365 * DAY) / VISITS)}, ${NOW} - CAST(i AS BIGINT) * ${Math.floor((365 * DAY) / VISITS)}
   FROM n`;
 
-// What the dashboard's own catch-up would write, written at once.
+// What each arrival would have written, written at once.
 const bySeq = (expr: string) => expr.replace(/\bi %/g, 'stored_seq %');
-const SEED_CHOICES = [
+const DAY_OF: Sql = {
+  sqlite: "strftime('%Y-%m-%d', v.first_received_at / 1000, 'unixepoch')",
+  postgres: "to_char(to_timestamp(v.first_received_at / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD')",
+};
+const withDay = (sql: string): Sql => ({ sqlite: sql.replaceAll('$DAY', DAY_OF.sqlite), postgres: sql.replaceAll('$DAY', DAY_OF.postgres) });
+const SEED_CHOICES: Sql[] = [
   `INSERT INTO visit_choices (visit_id, question_id, choice, typed) SELECT id, 'budget ' || ${bySeq(SUFFIX)}, ${bySeq(BUDGET)}, '' FROM visits WHERE stored_seq BETWEEN $1 AND $2`,
-  'INSERT INTO visit_choices_seen (visit_id, seq) SELECT id, stored_seq FROM visits WHERE stored_seq BETWEEN $1 AND $2',
+  withDay("INSERT INTO visit_choices_seen (visit_id, seq, day, revisit) SELECT v.id, v.stored_seq, $DAY, '' FROM visits v WHERE v.stored_seq BETWEEN $1 AND $2"),
+];
+const SEED_SUMMARIES: Sql[] = [
+  withDay(`INSERT INTO day_visits (day, city_key, project_key, city, project, manager_id, desk_id, revisit, n)
+           SELECT $DAY, v.city_key, v.project_key, v.city, v.project, v.manager_id, 0, '', count(*) FROM visits v
+           GROUP BY $DAY, v.city_key, v.project_key, v.city, v.project, v.manager_id`),
+  withDay(`INSERT INTO day_choices (project_key, day, city_key, question_id, choice, typed, n)
+           SELECT v.project_key, $DAY, v.city_key, c.question_id, c.choice, c.typed, count(*) FROM visit_choices c JOIN visits v ON v.id = c.visit_id
+           GROUP BY v.project_key, $DAY, v.city_key, c.question_id, c.choice, c.typed`),
+  withDay(`INSERT INTO day_answered (project_key, day, city_key, question_id, n)
+           SELECT v.project_key, $DAY, v.city_key, c.question_id, count(DISTINCT v.id) FROM visit_choices c JOIN visits v ON v.id = c.visit_id
+           GROUP BY v.project_key, $DAY, v.city_key, c.question_id`),
 ];
 // Statements of a size every engine finishes well within its query time limit.
 const CHUNK = 100_000;
@@ -66,9 +84,10 @@ async function run(engine: string): Promise<void> {
     const seeded = performance.now() - t;
     t = performance.now();
     for (let first = 1; first <= VISITS; first += CHUNK) for (const sql of SEED_CHOICES) await store.engine.run(sql, [first, Math.min(VISITS, first + CHUNK - 1)]);
-    await store.engine.run(`INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', ${VISITS})`);
+    if (store.tally.clock.zone !== 'UTC') throw new Error('run with DESK_TIME_ZONE=UTC: the seeded summaries count UTC days');
+    for (const sql of SEED_SUMMARIES) await store.engine.run(sql);
     await store.engine.run('ANALYZE');
-    console.log(`${engine}: ${VISITS} visits seeded in ${(seeded / 1000).toFixed(1)} s, their choices in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    console.log(`${engine}: ${VISITS} visits seeded in ${(seeded / 1000).toFixed(1)} s, their choices and summaries in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     const desk = new DeskStore(store);
     await desk.addAccount('bench', 'viewer', await hashPassword('bench password'));

@@ -12,6 +12,52 @@ export interface Migration {
 
 const same = (sql: string) => ({ sqlite: sql, postgres: sql });
 
+// The per-day summaries of the overview and what they need; SQLite keeps each summary in its key's own tree.
+const summaryTables = (withoutRowid: string) => `
+      ALTER TABLE visit_choices_seen ADD COLUMN day TEXT;
+      ALTER TABLE visit_choices_seen ADD COLUMN revisit TEXT;
+      CREATE TABLE day_visits (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        city TEXT NOT NULL,
+        project TEXT NOT NULL,
+        manager_id TEXT NOT NULL,
+        desk_id INTEGER NOT NULL,
+        revisit TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (day, city_key, project_key, city, project, manager_id, desk_id, revisit)
+      )${withoutRowid};
+      CREATE TABLE day_choices (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        choice TEXT NOT NULL,
+        typed TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (project_key, day, city_key, question_id, choice, typed)
+      )${withoutRowid};
+      CREATE TABLE day_answered (
+        day TEXT NOT NULL,
+        city_key TEXT NOT NULL,
+        project_key TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (project_key, day, city_key, question_id)
+      )${withoutRowid};
+      CREATE TABLE summary_state (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- Answers the visit list's "option picked" test from the index alone. Nothing looks
+      -- choices up by option first any more, and that index took a page of its own for every
+      -- option of every upload.
+      DROP INDEX visit_choices_by_visit;
+      DROP INDEX visit_choices_by_choice;
+      CREATE INDEX visit_choices_by_visit_choice ON visit_choices (visit_id, question_id, choice);
+`;
+
 export const migrations: Migration[] = [
   {
     version: 1,
@@ -307,5 +353,50 @@ export const migrations: Migration[] = [
       CREATE INDEX visits_by_city_time ON visits (city_key, first_received_at);
       CREATE INDEX visits_by_manager_time ON visits (manager_id, first_received_at);
     `),
+  },
+  {
+    version: 7,
+    name: 'per-day summaries of the overview, kept at arrival; choices found by visit and option',
+    sqlite: `${summaryTables(' WITHOUT ROWID')}
+      -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.
+      CREATE TRIGGER visits_leave_summary BEFORE DELETE ON visits
+      FOR EACH ROW WHEN EXISTS (SELECT 1 FROM visit_choices_seen WHERE visit_id = OLD.id AND day IS NOT NULL)
+      BEGIN
+      UPDATE day_visits SET n = n - 1
+        WHERE day = (SELECT day FROM visit_choices_seen WHERE visit_id = OLD.id) AND city_key = OLD.city_key AND project_key = OLD.project_key AND city = OLD.city
+          AND project = OLD.project AND manager_id = OLD.manager_id AND desk_id = coalesce(OLD.desk_id, 0) AND revisit = (SELECT revisit FROM visit_choices_seen WHERE visit_id = OLD.id);
+      UPDATE day_choices SET n = n - (SELECT count(*) FROM visit_choices c WHERE c.visit_id = OLD.id AND c.question_id = day_choices.question_id
+          AND c.choice = day_choices.choice AND c.typed = day_choices.typed)
+        WHERE project_key = OLD.project_key AND day = (SELECT day FROM visit_choices_seen WHERE visit_id = OLD.id) AND city_key = OLD.city_key
+          AND (question_id, choice, typed) IN (SELECT question_id, choice, typed FROM visit_choices WHERE visit_id = OLD.id);
+      UPDATE day_answered SET n = n - 1
+        WHERE project_key = OLD.project_key AND day = (SELECT day FROM visit_choices_seen WHERE visit_id = OLD.id) AND city_key = OLD.city_key
+          AND question_id IN (SELECT question_id FROM visit_choices WHERE visit_id = OLD.id);
+      END;
+    `,
+    postgres: `${summaryTables('')}
+      -- A visit removed leaves the per-day counts it was counted in, before its choices go with it.
+      CREATE FUNCTION visits_leave_summary() RETURNS trigger LANGUAGE plpgsql AS $fn$
+      DECLARE
+        seen RECORD;
+      BEGIN
+        SELECT day, revisit INTO seen FROM visit_choices_seen WHERE visit_id = OLD.id AND day IS NOT NULL;
+        IF FOUND THEN
+      UPDATE day_visits SET n = n - 1
+        WHERE day = seen.day AND city_key = OLD.city_key AND project_key = OLD.project_key AND city = OLD.city
+          AND project = OLD.project AND manager_id = OLD.manager_id AND desk_id = coalesce(OLD.desk_id, 0) AND revisit = seen.revisit;
+      UPDATE day_choices SET n = n - (SELECT count(*) FROM visit_choices c WHERE c.visit_id = OLD.id AND c.question_id = day_choices.question_id
+          AND c.choice = day_choices.choice AND c.typed = day_choices.typed)
+        WHERE project_key = OLD.project_key AND day = seen.day AND city_key = OLD.city_key
+          AND (question_id, choice, typed) IN (SELECT question_id, choice, typed FROM visit_choices WHERE visit_id = OLD.id);
+      UPDATE day_answered SET n = n - 1
+        WHERE project_key = OLD.project_key AND day = seen.day AND city_key = OLD.city_key
+          AND question_id IN (SELECT question_id FROM visit_choices WHERE visit_id = OLD.id);
+        END IF;
+        RETURN OLD;
+      END
+      $fn$;
+      CREATE TRIGGER visits_leave_summary BEFORE DELETE ON visits FOR EACH ROW EXECUTE FUNCTION visits_leave_summary();
+    `,
   },
 ];

@@ -248,7 +248,8 @@ describe('the cost of a write', () => {
       }
       const statements = prepare.mock.calls.map((call) => String(call[0]));
       expect(statements.slice(warm)).toEqual([]);
-      expect(warm - before).toBeLessThan(15);
+      // The write path also keeps the overview's choices, wording and per-day counts.
+      expect(warm - before).toBeLessThan(30);
 
       const writePath = [...new Set(statements.slice(before))].filter((sql) => /^\s*(INSERT|UPDATE|SELECT)/i.test(sql));
       expect(writePath.length).toBeGreaterThan(5);

@@ -8,6 +8,8 @@ import { migrations as allMigrations, type Migration } from './migrations';
 import type { SeedData } from '../seed';
 import type { AnswerEntry, AnswersRecord } from './schemas';
 import { DEFAULT_FORM_ID_STEP, formIdShapeOk, parseFormId, withinStep } from '../../src/contract/formIds';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { VisitTally } from './visitTally';
 
 export type PictureResult =
   | { stored: true; visitId: number }
@@ -26,11 +28,19 @@ export interface StoreOptions extends DatabaseSettings {
   migrations?: Migration[];
   /** How far above a project's last serial a visit's serial may be. */
   formIdStep?: number;
+  /** The office time zone the per-day summaries count days in; the desk's setting unless told. */
+  officeZone?: string;
 }
 
 interface StoredAnswers {
+  id: number;
   city: string;
   project: string;
+  city_key: string;
+  project_key: string;
+  desk_id: number | null;
+  counted_day: string | null;
+  counted_revisit: string | null;
   mobile_prefix: string;
   manager_id: string;
   form_status: number;
@@ -100,16 +110,17 @@ const SQL = {
                   project_key = excluded.project_key, mobile_prefix = excluded.mobile_prefix,
                   manager_id = excluded.manager_id, form_status = excluded.form_status,
                   user_answers = excluded.user_answers, stored_seq = excluded.stored_seq,
-                  last_received_at = excluded.last_received_at, desk_id = excluded.desk_id`,
+                  last_received_at = excluded.last_received_at, desk_id = excluded.desk_id
+                RETURNING id, first_received_at`,
   // The visit as stored and whether it is finished; on PostgreSQL locked, so a picture
   // cannot file itself to it between this look and the write.
   visitForAnswers: {
-    sqlite: `SELECT v.city, v.project, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
-               EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished
-             FROM visits v WHERE v.mobile_number = $1 AND v.form_id = $2`,
-    postgres: `SELECT v.city, v.project, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
-                 EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished
-               FROM visits v WHERE v.mobile_number = $1 AND v.form_id = $2 FOR UPDATE OF v`,
+    sqlite: `SELECT v.id, v.city, v.project, v.city_key, v.project_key, v.desk_id, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
+               EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished, s.day AS counted_day, s.revisit AS counted_revisit
+             FROM visits v LEFT JOIN visit_choices_seen s ON s.visit_id = v.id WHERE v.mobile_number = $1 AND v.form_id = $2`,
+    postgres: `SELECT v.id, v.city, v.project, v.city_key, v.project_key, v.desk_id, v.mobile_prefix, v.manager_id, v.form_status, v.user_answers,
+                 EXISTS (SELECT 1 FROM signature_pictures p WHERE p.visit_id = v.id) AS finished, s.day AS counted_day, s.revisit AS counted_revisit
+               FROM visits v LEFT JOIN visit_choices_seen s ON s.visit_id = v.id WHERE v.mobile_number = $1 AND v.form_id = $2 FOR UPDATE OF v`,
   },
   lastSerial: 'SELECT serial FROM form_ids WHERE project_key = $1',
   // One statement: the id moves only to a higher serial (longer, or as long and greater).
@@ -220,11 +231,14 @@ export class SurveyStore {
   /** Writes still running, so a stop can wait for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly referenceListeners = new Set<() => void>();
+  private catchUp: Promise<void> = Promise.resolve();
+  private closing = false;
 
   private constructor(
     readonly engine: Engine,
     now: () => number,
     private readonly formIdStep: number,
+    readonly tally: VisitTally,
   ) {
     this.now = now;
   }
@@ -232,19 +246,53 @@ export class SurveyStore {
   /** Opens the database, brings its schema up to date and seeds it when empty, under the start-up lock. */
   static async open(options: StoreOptions): Promise<SurveyStore> {
     const engine = openEngine(options);
-    const store = new SurveyStore(engine, options.now ?? Date.now, options.formIdStep ?? DEFAULT_FORM_ID_STEP);
+    const store = new SurveyStore(engine, options.now ?? Date.now, options.formIdStep ?? DEFAULT_FORM_ID_STEP, new VisitTally(options.officeZone));
     try {
       await engine.exclusive(async (db) => {
         await runMigrations(db, options.migrations);
         if (options.seed && (await store.isEmpty(db))) await store.writeSeed(db, options.seed);
         await store.numberOldFormIds(db);
         await db.transaction(async (tx) => store.refreshTree(tx));
+        await db.transaction(async (tx) => store.tally.prepare(tx));
       });
     } catch (error) {
       await engine.close().catch(() => undefined);
       throw error;
     }
+    store.catchUp = store.readUncounted();
     return store;
+  }
+
+  /**
+   * Counts, a chunk at a time and between requests, the visits stored before the per-day
+   * summaries existed (or before the office zone changed). A database that cannot be reached
+   * is tried again a little later.
+   */
+  private async readUncounted(): Promise<void> {
+    while (!this.closing) {
+      try {
+        if (!(await this.tally.catchUpChunk(this.engine))) return;
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      } catch {
+        if (!this.closing) await sleep(5000, undefined, { ref: false });
+      }
+    }
+  }
+
+  /** Resolves once every stored visit is in the per-day summaries (at once when none was waiting). */
+  summariesReady(): Promise<void> {
+    return this.catchUp;
+  }
+
+  /**
+   * Counts every visit again, from nothing: for a database whose visits were changed behind
+   * the store's back (a repair by hand). Resolves once done.
+   */
+  async recountSummaries(): Promise<void> {
+    await this.catchUp;
+    await this.engine.transaction((tx) => this.tally.reset(tx));
+    this.catchUp = this.readUncounted();
+    await this.catchUp;
   }
 
   get kind() {
@@ -265,6 +313,8 @@ export class SurveyStore {
 
   /** Waits for writes in flight, then closes the database. */
   async close(): Promise<void> {
+    this.closing = true;
+    await this.catchUp;
     await Promise.allSettled([...this.inFlight]);
     await this.engine.close();
   }
@@ -360,7 +410,7 @@ export class SurveyStore {
           if (!withinStep(BigInt(serial), last ? BigInt(last) : null, this.formIdStep)) return 'form_id_refused';
         }
         const seq = Number((await tx.get<{ seq: number }>(SQL.nextSeq))?.seq);
-        await tx.run(SQL.upsertVisit, [
+        const written = await tx.get<{ id: number; first_received_at: number }>(SQL.upsertVisit, [
           record.mobile_number,
           record.form_id,
           record.city,
@@ -375,7 +425,32 @@ export class SurveyStore {
           now,
           deskId,
         ]);
+        const counts = await this.tally.read(
+          tx,
+          {
+            id: Number(written?.id),
+            city: record.city,
+            project: record.project,
+            city_key: record.city.toLowerCase(),
+            project_key: projectKey,
+            manager_id: record.managerId,
+            desk_id: deskId,
+            first_received_at: Number(written?.first_received_at),
+            user_answers: answersText,
+            stored_seq: seq,
+          },
+          stored?.counted_day != null
+            ? {
+                row: { ...stored, desk_id: stored.desk_id === null ? null : Number(stored.desk_id) },
+                day: stored.counted_day,
+                revisit: stored.counted_revisit ?? '',
+              }
+            : null,
+          stored === undefined,
+        );
+        // Rows every upload of the project and day shares, written last so they are held briefly.
         if (inTree) await tx.run(SQL.advanceFormId, [projectKey, record.form_id, serial]);
+        await counts.apply(tx);
         return 'stored';
       }),
     );

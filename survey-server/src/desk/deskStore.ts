@@ -274,9 +274,7 @@ export class DeskStore {
       limit,
     ]);
     if (newer) rows.reverse();
-    const plain = this.where(filter);
-    const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${plain.sql}`, plain.params);
-    return { rows, total: Number(total?.n ?? 0) };
+    return { rows, total: await this.total(filter) };
   }
 
   async visits(filter: VisitFilter, limit: number, offset: number): Promise<{ rows: VisitRow[]; total: number }> {
@@ -286,8 +284,42 @@ export class DeskStore {
       `SELECT ${DeskStore.VISIT_COLUMNS} FROM visits v ${where.sql} ORDER BY v.first_received_at DESC, v.id DESC LIMIT $${n + 1} OFFSET $${n + 2}`,
       [...where.params, limit, offset],
     );
-    const total = await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${where.sql}`, where.params);
-    return { rows, total: Number(total?.n ?? 0) };
+    return { rows, total: await this.total(filter) };
+  }
+
+  /** How many visits the filter finds. */
+  private async total(filter: VisitFilter): Promise<number> {
+    const counted = await this.pickedFromSummaries(filter);
+    if (counted !== null) return counted;
+    const where = this.where(filter);
+    return Number((await this.engine.get<{ n: number }>(`SELECT count(*) AS n FROM visits v ${where.sql}`, where.params))?.n ?? 0);
+  }
+
+  /**
+   * The visits of a project that picked an option, over whole office days and nothing else
+   * narrowed, from the per-day summaries: the overview's own number, where counting the
+   * visits would test every visit of the project. Null when the filter asks more, or while
+   * older visits are still being counted.
+   */
+  private async pickedFromSummaries(filter: VisitFilter): Promise<number | null> {
+    if (filter.question === undefined || filter.picked === undefined || !filter.project) return null;
+    if (filter.number !== undefined || filter.manager !== undefined || filter.desk !== undefined) return null;
+    const clock = this.store.tally.clock;
+    const wholeDay = (at: number | undefined) => at === undefined || clock.dayStart(clock.day(at)) === at;
+    if (!wholeDay(filter.from) || !wholeDay(filter.to)) return null;
+    if (await this.store.tally.catchingUp(this.engine)) return null;
+    const [exact, prefix] = questionParams(filter.question);
+    const params: unknown[] = [filter.project.toLowerCase(), exact, prefix, filter.picked];
+    const clauses = ['project_key = $1', "(question_id = $2 OR question_id LIKE $3 ESCAPE '\\')", 'choice = $4', 'n > 0'];
+    const add = (fragment: string, value: unknown) => {
+      params.push(value);
+      clauses.push(fragment.replace('?', `$${params.length}`));
+    };
+    if (filter.city) add('city_key = ?', filter.city.toLowerCase());
+    if (filter.from !== undefined) add('day >= ?', clock.day(filter.from));
+    if (filter.to !== undefined) add('day < ?', clock.day(filter.to));
+    const row = await this.engine.get<{ n: number | null }>(`SELECT sum(n) AS n FROM day_choices WHERE ${clauses.join(' AND ')}`, params);
+    return Number(row?.n ?? 0);
   }
 
   /**

@@ -124,6 +124,8 @@ describe.each(ENGINES)('the overview on %s', (engine) => {
       "INSERT INTO desks (name, key_hash, enrolled_at, enrolled_from, last_seen_at, last_seen_from) VALUES ('Front desk', 'k', 0, '', 0, '') RETURNING id",
     );
     await store.engine.run("UPDATE visits SET desk_id = $1 WHERE form_id IN ('GGN_ASP_00001', 'GGN_ASP_00003')", [desk?.id]);
+    // The times and desks above were set behind the store's back.
+    await store.recountSummaries();
     for (const when of ['2026-03-01T08:00', '2026-03-01T08:30', '2026-03-02T10:00', '2026-03-05T10:00']) {
       await store.engine.run("INSERT INTO desk_lookups (desk_id, address, subject, mobile_number, outcome, at) VALUES ($1, '', 's', '9811000000', 'found', $2)", [desk?.id, at(when)]);
     }
@@ -212,7 +214,6 @@ describe.each(ENGINES)('the overview on %s', (engine) => {
         user_answers: [{ question_id: 'budget G-AG', user_answer: list({ text: '1 Cr - 1.5 Cr' }), answered_on: 2, belongs: 'interested_details' }],
       }),
     );
-    await server.app.surveyStore.engine.run('UPDATE visits SET first_received_at = $1 WHERE form_id = $2', [at('2026-03-02T11:00'), 'GGN_ASP_00003']);
     const page = await viewer.get(`/desk/overview?${PERIOD}&${ASPEN}`);
     expect(table(page.body, 'Budget').map((r) => r[1])).toEqual(['0', '2', '1', '0']);
     expect(table(page.body, 'Purpose of Purchase').map((r) => r[1])).toEqual(['1', '2', '0', '1']);

@@ -7,7 +7,7 @@ import { layout, select, field, type Viewer } from './pages';
 import { search } from './reply';
 import { isOptionType, questionsOf, sameName, SECTIONS } from './questions';
 import { bars, stackedDays } from './charts';
-import { BUCKET_MS, REVISIT_QUESTION, type OverviewCounts } from './overviewQueries';
+import { REVISIT_QUESTION, type OverviewCounts } from './overviewQueries';
 import type { DeskServices, Tree } from './services';
 import { OfficeTime, officeTime } from './officeTime';
 
@@ -110,9 +110,7 @@ export async function overviewPage(services: DeskServices, viewer: Viewer, query
   const [tree, catalogue] = await Promise.all([services.readTree(), services.readCatalogue()]);
   const period = periodOf(query, services.now());
   const place = placeOf(tree, value(query, 'project'));
-  const from = officeTime.dayStart(period.first) as number;
-  const to = officeTime.dayStart(OfficeTime.nextDay(period.last)) as number;
-  const counts = await services.overview.counts({ from, to, city: place.city, project: place.project }, catalogue);
+  const counts = await services.overview.counts({ first: period.first, last: period.last, city: place.city, project: place.project });
   const body = await overviewBody(counts, { period, place, tree, catalogue });
   return layout('Overview', viewer, '/desk/overview', body);
 }
@@ -123,12 +121,6 @@ const NO_VISITS = html`<p>No visits in this period.</p>`;
 async function overviewBody(counts: OverviewCounts, at: { period: Period; place: Place; tree: Tree; catalogue: QuestionCatalogue }): Promise<Markup> {
   const { period, place } = at;
   const days = OfficeTime.days(period.first, period.last);
-  const dayOf = new Map<number, string>();
-  const bucketDay = (bucket: number) => {
-    let d = dayOf.get(bucket);
-    if (d === undefined) dayOf.set(bucket, (d = officeTime.day(bucket * BUCKET_MS)));
-    return d;
-  };
   // The list, narrowed to this page's period and place and then to what a number counts.
   const base = { project: place.project ? place.choice : undefined, city: place.project ? undefined : place.city, from: period.first, to: period.last };
   const listUrl = (extra: Record<string, string | number | undefined> = {}) => `/desk/visits${search({ ...base, ...extra })}`;
@@ -143,7 +135,7 @@ async function overviewBody(counts: OverviewCounts, at: { period: Period; place:
     .sort((a, b) => a.key.localeCompare(b.key));
   const perDay = new Map<string, number>();
   for (const r of counts.byProject) {
-    const k = `${bucketDay(r.bucket)}\n${`${r.city}|${r.project}`.toLowerCase()}`;
+    const k = `${r.day}\n${`${r.city}|${r.project}`.toLowerCase()}`;
     perDay.set(k, (perDay.get(k) ?? 0) + r.n);
   }
   const cell = (day: string, key: string) => perDay.get(`${day}\n${key.toLowerCase()}`) ?? 0;
@@ -182,6 +174,7 @@ ${!total ? NO_VISITS : html`${counts.byManager.length ? await bars(counts.byMana
   const choices = place.project ? await choiceSections(counts, questionsOfProject(at.catalogue, place.city as string, place.project), count) : html`<p class="hint">Choose a project to see how often each option of its questions was picked.</p>`;
 
   return html`${period.problem ? html`<p class="notice" role="alert">${period.problem} Showing the last 7 days.</p>` : ''}
+${counts.preparing ? html`<p class="notice" role="status">Counts are being prepared: visits stored before this version of the server are still being read, so the numbers below leave some of them out. Reload in a few minutes.</p>` : ''}
 <section><form method="get" action="/desk/overview" class="row">
 ${select('period', 'Period', period.period, PERIODS)}
 ${field('from', 'From (custom range)', period.fromText, period.fromProblem, { hint: officeTime.dateHint })}
@@ -193,7 +186,7 @@ ${select('project', 'City or project', place.choice, [['', 'All'], ...placeChoic
 ${byDay}
 <div class="columns">${revisits}${managers}</div>
 ${choices}
-${await deskActivity(counts, days, bucketDay, count)}`;
+${await deskActivity(counts, days, count)}`;
 }
 
 function questionsOfProject(catalogue: QuestionCatalogue, city: string, project: string): SeedQuestion[] {
@@ -229,7 +222,7 @@ ${answered ? await bars(rows, 'Visits') : ''}
   return sections.length ? html`${sections}` : html`<p class="hint">This project has no choice questions.</p>`;
 }
 
-async function deskActivity(counts: OverviewCounts, days: string[], bucketDay: (b: number) => string, count: CountLink): Promise<Markup> {
+async function deskActivity(counts: OverviewCounts, days: string[], count: CountLink): Promise<Markup> {
   const names = new Map(counts.desks.map((d) => [d.id, d.name]));
   const nameOf = (id: number | null) => (id === null ? 'No enrolled desk' : (names.get(id) ?? `Desk ${id}`));
   const visits = new Map<string, number>();
@@ -237,12 +230,12 @@ async function deskActivity(counts: OverviewCounts, days: string[], bucketDay: (
   const ids = new Set<number | null>();
   for (const r of counts.deskVisits) {
     ids.add(r.desk_id);
-    const k = `${bucketDay(r.bucket)}\n${r.desk_id}`;
+    const k = `${r.day}\n${r.desk_id}`;
     visits.set(k, (visits.get(k) ?? 0) + r.n);
   }
   for (const r of counts.deskLookups) {
     ids.add(r.desk_id);
-    const k = `${bucketDay(r.bucket)}\n${r.desk_id}`;
+    const k = `${r.day}\n${r.desk_id}`;
     lookups.set(k, (lookups.get(k) ?? 0) + r.n);
   }
   const desks = [...ids].sort((a, b) => nameOf(a).localeCompare(nameOf(b)));

@@ -1,29 +1,28 @@
 // The counts of the desk's overview: visits by day and project, by manager, by desk, the
-// options picked in each choice question, and profile lookups by desk. Choices are read
-// out of each visit's answers once, into visit_choices, so counting them is a GROUP BY.
-// The same pass keeps the wording of each question a visit answered, as the catalogue had
-// it then (visit_wording): it runs before every change of the catalogue, so the words
-// kept are those of the visit's arrival.
-import type { QuestionCatalogue } from '../../seed';
-import type { Engine, Queryable, Sql } from '../db';
-import { questionsOf, SECTIONS } from './questions';
+// options picked in each choice question, and profile lookups by desk. Visits are counted
+// into per-day summaries as they arrive (visitTally.ts), so a month of a chain's visits is
+// a few thousand summary rows.
+import type { Queryable } from '../db';
+import type { SurveyStore } from '../store';
+import { OfficeTime } from './officeTime';
+
+export { choicesOf, REVISIT_QUESTION } from '../visitTally';
 
 export interface OverviewFilter {
-  /** Received at or after, ms. */
-  from: number;
-  /** Received before, ms. */
-  to: number;
+  /** The first and last office days (YYYY-MM-DD), both counted. */
+  first: string;
+  last: string;
   city?: string;
   project?: string;
 }
 
-/** Counts per 15 minutes: every time zone's midnight falls on such a boundary. */
-export const BUCKET_MS = 15 * 60 * 1000;
+/** Lookups are counted per 15 minutes: every time zone's midnight falls on such a boundary. */
+const BUCKET_MS = 15 * 60 * 1000;
 
-export interface ProjectBucket {
+export interface ProjectDay {
   city: string;
   project: string;
-  bucket: number;
+  day: string;
   n: number;
 }
 export interface ChoiceCount {
@@ -37,14 +36,14 @@ export interface TypedText {
   typed: string;
   n: number;
 }
-export interface DeskBucket {
+export interface DeskDay {
   desk_id: number | null;
-  bucket: number;
+  day: string;
   n: number;
 }
 
 export interface OverviewCounts {
-  byProject: ProjectBucket[];
+  byProject: ProjectDay[];
   byManager: Array<{ manager_id: string; n: number }>;
   /** The answers to the first-visit-or-revisit question, whichever project's copy. */
   firstOrRevisit: Array<{ choice: string; n: number }>;
@@ -52,53 +51,11 @@ export interface OverviewCounts {
   /** Visits that answered each question, the base of its shares. */
   answered: Array<{ question_id: string; n: number }>;
   typed: TypedText[];
-  deskVisits: DeskBucket[];
-  deskLookups: DeskBucket[];
+  deskVisits: DeskDay[];
+  deskLookups: DeskDay[];
   desks: Array<{ id: number; name: string }>;
-}
-
-export const REVISIT_QUESTION = 'first_visit_or_revisit';
-const REFRESH_BATCH = 500;
-/** Sequence numbers taken by transactions still open when a refresh ran commit later than larger ones. */
-const SEQ_MARGIN = 1000;
-const REFRESH_LOCK: Sql = { sqlite: 'SELECT 1', postgres: 'SELECT pg_advisory_xact_lock(7340517223)' };
-const INSERT_CHUNK = 50;
-
-interface Picked {
-  question_id: string;
-  choice: string;
-  typed: string;
-}
-
-/** The options picked in one visit's answers: selections are JSON lists of `{ text, meta }`. */
-export function choicesOf(userAnswers: string): Picked[] {
-  let entries: unknown;
-  try {
-    entries = JSON.parse(userAnswers);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(entries)) return [];
-  const out: Picked[] = [];
-  for (const entry of entries as Array<{ question_id?: unknown; user_answer?: unknown }>) {
-    if (typeof entry?.question_id !== 'string' || typeof entry.user_answer !== 'string') continue;
-    const answer = entry.user_answer.trim();
-    if (!answer.startsWith('[')) continue;
-    let list: unknown;
-    try {
-      list = JSON.parse(answer);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(list)) continue;
-    const seen = new Set<string>();
-    for (const c of list as Array<{ text?: unknown; meta?: unknown }>) {
-      if (typeof c?.text !== 'string' || c.text === '' || seen.has(c.text)) continue;
-      seen.add(c.text);
-      out.push({ question_id: entry.question_id, choice: c.text.slice(0, 500), typed: typeof c.meta === 'string' ? c.meta.trim().slice(0, 500) : '' });
-    }
-  }
-  return out;
+  /** Visits stored before the summaries are still being counted: the numbers leave them out. */
+  preparing: boolean;
 }
 
 /** A question id, or the first word of one: `budget` finds `budget G-AG` of every project. */
@@ -108,14 +65,16 @@ export function questionMatch(column: string, next: () => string): string {
 export const questionParams = (question: string) => [question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`];
 
 export class OverviewQueries {
-  constructor(
-    private readonly engine: Engine,
-    private readonly readCatalogue: () => Promise<QuestionCatalogue>,
-  ) {}
+  private readonly engine: Queryable;
+  private readonly clock: OfficeTime;
+
+  constructor(private readonly store: SurveyStore) {
+    this.engine = store.engine;
+    this.clock = store.tally.clock;
+  }
 
   /** The wording each question had when the visit arrived, by question id. */
-  async wordingOf(visitId: number, catalogue?: QuestionCatalogue): Promise<Record<string, string>> {
-    await this.refreshChoices(catalogue);
+  async wordingOf(visitId: number): Promise<Record<string, string>> {
     const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
     try {
       return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
@@ -124,172 +83,70 @@ export class OverviewQueries {
     }
   }
 
-  /**
-   * Reads the choices of every visit stored or sent again since the last call. Visits are
-   * taken by their stored sequence number; a margin below the last one seen catches
-   * numbers whose transactions committed late, and each visit remembers the number it was
-   * read at, so nothing is read twice. A caller that has just read the catalogue passes
-   * it, so it is not read again.
-   */
-  async refreshChoices(known?: QuestionCatalogue): Promise<number> {
-    let done = 0;
-    // Read outside the transaction: on SQLite nothing else runs while one is open.
-    const catalogue = known ?? (await this.readCatalogue());
-    const texts = new Map<string, Map<string, string>>();
-    const textsOf = (city: string, project: string) => {
-      const key = `${city.toLowerCase()}|${project.toLowerCase()}`;
-      let index = texts.get(key);
-      if (!index) {
-        index = new Map();
-        for (const section of SECTIONS) for (const q of questionsOf(catalogue, city, project, section)) index.set(q.question_id, q.content.text);
-        texts.set(key, index);
-      }
-      return index;
-    };
-    for (;;) {
-      const n = await this.engine.transaction(async (tx) => {
-        await tx.get(REFRESH_LOCK);
-        const mark = Number((await tx.get<{ seq: number }>("SELECT seq FROM desk_summaries WHERE name = 'visit_choices'"))?.seq ?? 0);
-        const rows = await tx.all<{ id: number; city: string; project: string; user_answers: string; stored_seq: number; wording: string | null }>(
-          `SELECT v.id, v.city, v.project, v.user_answers, v.stored_seq, w.wording FROM visits v
-           LEFT JOIN visit_wording w ON w.visit_id = v.id LEFT JOIN visit_choices_seen s ON s.visit_id = v.id
-           WHERE v.stored_seq > $1 AND (s.seq IS NULL OR s.seq <> v.stored_seq) ORDER BY v.stored_seq LIMIT $2`,
-          [mark - SEQ_MARGIN, REFRESH_BATCH],
-        );
-        if (rows.length === 0) return 0;
-        const picked: unknown[][] = [];
-        const worded: unknown[][] = [];
-        for (const row of rows) {
-          for (const c of choicesOf(row.user_answers)) picked.push([row.id, c.question_id, c.choice, c.typed]);
-          // A visit sent again keeps the words its answers were first given under.
-          const wording = { ...wordingOf(row.user_answers, textsOf(row.city, row.project)), ...parsed(row.wording) };
-          worded.push([row.id, JSON.stringify(wording)]);
-        }
-        await inChunks(tx, rows.map((r) => [r.id]), (values) => `DELETE FROM visit_choices WHERE visit_id IN (${values})`);
-        await inChunks(tx, picked, (values) => `INSERT INTO visit_choices (visit_id, question_id, choice, typed) VALUES ${values}`);
-        await inChunks(tx, worded, (values) => `INSERT INTO visit_wording (visit_id, wording) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET wording = excluded.wording`);
-        await inChunks(
-          tx,
-          rows.map((r) => [r.id, r.stored_seq]),
-          (values) => `INSERT INTO visit_choices_seen (visit_id, seq) VALUES ${values} ON CONFLICT (visit_id) DO UPDATE SET seq = excluded.seq`,
-        );
-        const top = Math.max(mark, ...rows.map((r) => Number(r.stored_seq)));
-        await tx.run("INSERT INTO desk_summaries (name, seq) VALUES ('visit_choices', $1) ON CONFLICT (name) DO UPDATE SET seq = excluded.seq", [top]);
-        return rows.length;
-      });
-      done += n;
-      if (n < REFRESH_BATCH) return done;
-    }
-  }
-
-  async counts(filter: OverviewFilter, catalogue?: QuestionCatalogue): Promise<OverviewCounts> {
-    await this.refreshChoices(catalogue);
-    const where = visitWhere(filter);
+  async counts(filter: OverviewFilter): Promise<OverviewCounts> {
+    const where = summaryWhere(filter);
     const w = where.sql;
     const p = where.params;
-    const bucket = `(v.first_received_at / ${BUCKET_MS})`;
-    const next = nextParam(p.length);
-    const revisit = questionMatch('c.question_id', next);
-    const [byProject, byManager, firstOrRevisit, choices, answered, typed, deskVisits, deskLookups, desks] = await Promise.all([
-      this.engine.all<ProjectBucket>(
-        `SELECT max(v.city) AS city, max(v.project) AS project, ${bucket} AS bucket, count(*) AS n FROM visits v ${w} GROUP BY v.city_key, v.project_key, ${bucket}`,
+    const from = this.clock.dayStart(filter.first) as number;
+    const to = this.clock.dayStart(OfficeTime.nextDay(filter.last)) as number;
+    const sum = (table: string, columns: string, extra = '') =>
+      `SELECT ${columns}, sum(n) AS n FROM ${table} ${w}${extra} GROUP BY ${columns}`;
+    const [byProject, byManager, firstOrRevisit, choices, answered, typed, deskVisits, deskLookups, desks, preparing] = await Promise.all([
+      this.engine.all<ProjectDay & { city_key: string; project_key: string }>(
+        `SELECT max(city) AS city, max(project) AS project, day, sum(n) AS n FROM day_visits ${w} GROUP BY city_key, project_key, day`,
         p,
       ),
-      this.engine.all<{ manager_id: string; n: number }>(`SELECT v.manager_id, count(*) AS n FROM visits v ${w} GROUP BY v.manager_id ORDER BY count(*) DESC, v.manager_id`, p),
-      this.engine.all<{ choice: string; n: number }>(
-        `SELECT c.choice, count(DISTINCT c.visit_id) AS n FROM visit_choices c JOIN visits v ON v.id = c.visit_id ${w} AND ${revisit} GROUP BY c.choice ORDER BY c.choice`,
-        [...p, ...questionParams(REVISIT_QUESTION)],
-      ),
+      this.engine.all<{ manager_id: string; n: number }>(`${sum('day_visits', 'manager_id')} ORDER BY sum(n) DESC, manager_id`, p),
+      this.engine.all<{ choice: string; n: number }>(`SELECT revisit AS choice, sum(n) AS n FROM day_visits ${w} AND revisit <> '' GROUP BY revisit ORDER BY revisit`, p),
+      filter.project ? this.engine.all<ChoiceCount>(sum('day_choices', 'question_id, choice'), p) : Promise.resolve([]),
+      filter.project ? this.engine.all<{ question_id: string; n: number }>(sum('day_answered', 'question_id'), p) : Promise.resolve([]),
       filter.project
-        ? this.engine.all<ChoiceCount>(`SELECT c.question_id, c.choice, count(*) AS n FROM visit_choices c JOIN visits v ON v.id = c.visit_id ${w} GROUP BY c.question_id, c.choice`, p)
+        ? this.engine.all<TypedText>(`${sum('day_choices', 'question_id, choice, typed', " AND typed <> ''")} ORDER BY sum(n) DESC, typed LIMIT 500`, p)
         : Promise.resolve([]),
-      filter.project
-        ? this.engine.all<{ question_id: string; n: number }>(
-            `SELECT c.question_id, count(DISTINCT c.visit_id) AS n FROM visit_choices c JOIN visits v ON v.id = c.visit_id ${w} GROUP BY c.question_id`,
-            p,
-          )
-        : Promise.resolve([]),
-      filter.project
-        ? this.engine.all<TypedText>(
-            `SELECT c.question_id, c.choice, c.typed, count(*) AS n FROM visit_choices c JOIN visits v ON v.id = c.visit_id ${w} AND c.typed <> '' GROUP BY c.question_id, c.choice, c.typed ORDER BY count(*) DESC, c.typed LIMIT 500`,
-            p,
-          )
-        : Promise.resolve([]),
-      this.engine.all<DeskBucket>(`SELECT v.desk_id, ${bucket} AS bucket, count(*) AS n FROM visits v ${w} GROUP BY v.desk_id, ${bucket}`, p),
-      this.engine.all<DeskBucket>(
+      this.engine.all<DeskDay>(sum('day_visits', 'desk_id, day'), p),
+      this.engine.all<{ desk_id: number; bucket: number; n: number }>(
         `SELECT l.desk_id, (l.at / ${BUCKET_MS}) AS bucket, count(*) AS n FROM desk_lookups l WHERE l.at >= $1 AND l.at < $2 AND l.desk_id IS NOT NULL GROUP BY l.desk_id, (l.at / ${BUCKET_MS})`,
-        [filter.from, filter.to],
+        [from, to],
       ),
       this.engine.all<{ id: number; name: string }>('SELECT id, name FROM desks ORDER BY name, id'),
+      this.store.tally.catchingUp(this.engine),
     ]);
     const num = <T extends { n: number }>(rows: T[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
+    const lookups = new Map<string, DeskDay>();
+    for (const r of deskLookups) {
+      const day = this.clock.day(Number(r.bucket) * BUCKET_MS);
+      const key = `${r.desk_id}\n${day}`;
+      const row = lookups.get(key) ?? { desk_id: Number(r.desk_id), day, n: 0 };
+      row.n += Number(r.n);
+      lookups.set(key, row);
+    }
     return {
-      byProject: num(byProject).map((r) => ({ ...r, bucket: Number(r.bucket) })),
+      byProject: num(byProject).map(({ city, project, day, n }) => ({ city, project, day, n })),
       byManager: num(byManager),
       firstOrRevisit: num(firstOrRevisit),
       choices: num(choices),
       answered: num(answered),
       typed: num(typed),
-      deskVisits: num(deskVisits).map((r) => ({ ...r, desk_id: r.desk_id === null ? null : Number(r.desk_id), bucket: Number(r.bucket) })),
-      deskLookups: num(deskLookups).map((r) => ({ ...r, desk_id: Number(r.desk_id), bucket: Number(r.bucket) })),
+      // 0 is kept for "no enrolled desk" in the summary's key.
+      deskVisits: num(deskVisits).map((r) => ({ ...r, desk_id: Number(r.desk_id) === 0 ? null : Number(r.desk_id) })),
+      deskLookups: [...lookups.values()],
       desks: desks.map((d) => ({ id: Number(d.id), name: d.name })),
+      preparing,
     };
   }
 }
 
-function parsed(text: string | null): Record<string, string> {
-  try {
-    const value = text ? (JSON.parse(text) as unknown) : {};
-    return value && typeof value === 'object' ? (value as Record<string, string>) : {};
-  } catch {
-    return {};
-  }
-}
-
-function wordingOf(userAnswers: string, texts: Map<string, string>): Record<string, string> {
-  const out: Record<string, string> = {};
-  try {
-    const entries = JSON.parse(userAnswers) as unknown;
-    if (Array.isArray(entries)) {
-      for (const e of entries as Array<{ question_id?: unknown }>) {
-        const text = typeof e?.question_id === 'string' ? texts.get(e.question_id) : undefined;
-        if (text !== undefined) out[e.question_id as string] = text;
-      }
-    }
-  } catch {
-    // No answers to word.
-  }
-  return out;
-}
-
-function nextParam(start: number): () => string {
-  let n = start;
-  return () => `$${++n}`;
-}
-
-/** The visits of a period and place; fixed fragments only, every value a parameter. */
-function visitWhere(filter: OverviewFilter): { sql: string; params: unknown[] } {
-  const clauses = ['v.first_received_at >= $1', 'v.first_received_at < $2'];
-  const params: unknown[] = [filter.from, filter.to];
+/** The summary rows of a period and place; fixed fragments only, every value a parameter. Rows left at 0 by a visit sent again or removed count for nothing. */
+function summaryWhere(filter: OverviewFilter): { sql: string; params: unknown[] } {
+  const clauses = ['day >= $1', 'day <= $2', 'n > 0'];
+  const params: unknown[] = [filter.first, filter.last];
   if (filter.city) {
     params.push(filter.city.toLowerCase());
-    clauses.push(`v.city_key = $${params.length}`);
+    clauses.push(`city_key = $${params.length}`);
   }
   if (filter.project) {
     params.push(filter.project.toLowerCase());
-    clauses.push(`v.project_key = $${params.length}`);
+    clauses.push(`project_key = $${params.length}`);
   }
   return { sql: `WHERE ${clauses.join(' AND ')}`, params };
-}
-
-/**
- * Runs `statement` over `rows` (each of one width), several rows a statement: chunks of one
- * size, then the rest one by one, so each statement text is prepared once.
- */
-async function inChunks(tx: Queryable, rows: unknown[][], statement: (values: string) => string): Promise<void> {
-  const width = rows[0]?.length ?? 0;
-  const values = (k: number) => Array.from({ length: k }, (_, i) => `(${Array.from({ length: width }, (_, j) => `$${i * width + j + 1}`).join(', ')})`).join(', ');
-  let at = 0;
-  for (; at + INSERT_CHUNK <= rows.length; at += INSERT_CHUNK) await tx.run(statement(values(INSERT_CHUNK)), rows.slice(at, at + INSERT_CHUNK).flat());
-  for (; at < rows.length; at++) await tx.run(statement(values(1)), rows[at] as unknown[]);
 }

@@ -1,6 +1,6 @@
 // What every room of the dashboard works with: the stores, the three reference lists the
 // app reads, one way to change them (with its line in the audit), and the overview's
-// counts, which the visit list's filters and the questionnaire's changes lean on too.
+// counts.
 import type { ManagerEntry, QuestionCatalogue } from '../../seed';
 import type { DeskKeys } from '../deskKeys';
 import type { SurveyStore } from '../store';
@@ -23,7 +23,7 @@ export class DeskServices {
     readonly now: () => number = Date.now,
   ) {
     this.desk = new DeskStore(store, now);
-    this.overview = new OverviewQueries(store.engine, this.readCatalogue);
+    this.overview = new OverviewQueries(store);
   }
 
   readTree = () => this.desk.reference<Tree>('projects', {});
@@ -41,8 +41,6 @@ export class DeskServices {
     detail: string,
     edit: (current: Lists[N], audit: { detail: string }) => { value: Lists[N] } | { problem: string },
   ) {
-    // Visits that came in under the old words keep them.
-    if (name === 'questions') await this.overview.refreshChoices();
     const fallback = { projects: {}, managers: [], questions: emptyCatalogue() }[name] as Lists[N];
     const audit = { account, kind, detail };
     return this.desk.editReference(name, fallback, (current) => edit(current, audit), audit);

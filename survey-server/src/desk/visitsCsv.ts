@@ -30,7 +30,6 @@ export function questionIndex(catalogue: QuestionCatalogue, city: string, projec
 export async function exportColumns(services: DeskServices, filter: VisitFilter, account: string): Promise<ExportColumns> {
   const [catalogue, tree] = await Promise.all([services.readCatalogue(), services.readTree()]);
   // A filter on an option picked reads the choices the overview keeps.
-  if (filter.question) await services.overview.refreshChoices(catalogue);
   const columns = new ExportColumns(catalogue, tree, filter.city && filter.project ? { city: filter.city, project: filter.project } : undefined);
   let count = 0;
   for await (const rows of services.desk.visitPages(filter)) {

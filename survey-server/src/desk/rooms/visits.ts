@@ -74,7 +74,6 @@ export const visitsRoom: FastifyPluginAsync<{ services: DeskServices }> = async 
   app.get('/visits', { ...reader, schema: { querystring: ListQuery } }, async (request, reply) => {
     const filter = filterOf(request.query);
     const tree = await services.readTree();
-    if (filter.question) await services.overview.refreshChoices();
     const { after, before } = request.query;
     const cursor = /^(\d{1,15})_(\d{1,15})$/.exec(after || before);
     const { rows, total } = await desk.visitsPage(filter, PAGE_SIZE, {
@@ -115,7 +114,7 @@ export const visitsRoom: FastifyPluginAsync<{ services: DeskServices }> = async 
     const v = id === null ? undefined : await desk.visit(id);
     if (!v) return page(reply, noVisitView(viewerOf(request)), 404);
     const catalogue = await services.readCatalogue();
-    const [asked, blank] = await Promise.all([services.overview.wordingOf(v.id, catalogue), v.has_picture ? blankOf([Number(v.id)]) : new Set<number>()]);
+    const [asked, blank] = await Promise.all([services.overview.wordingOf(v.id), v.has_picture ? blankOf([Number(v.id)]) : new Set<number>()]);
     const index = questionIndex(catalogue, v.city, v.project);
     const answers = answersOf(v).map((entry) => {
       const question = index.get(entry.question_id);
