@@ -2,11 +2,12 @@
 // picture second; only after both are accepted do the record and its pending entry go.
 // Visits of different numbers go side by side; those of one number one after another, in
 // list order (numberTurns.ts).
-import type { Clock, KeyValueStore, Locks, Log } from '../platform/types';
+import type { Clock, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
 import { createRequestPool, type RequestPool } from '../server/requestPool';
 import { Failure, isHeldAlready, isHeldOtherwise, isNotEnrolled } from '../server/failure';
 import type { SurveyApi } from '../server/surveyApi';
+import type { Store } from '../store/storeQueues';
 import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
 import { createNumberTurns, type NumberTurns } from './numberTurns';
 
@@ -19,7 +20,7 @@ export interface UploadRun {
 
 export interface UploadDeps {
   api: Pick<SurveyApi, 'storeUserAnswers' | 'uploadSignature'>;
-  store: KeyValueStore;
+  store: Store;
   log: Log;
   clock: Clock;
   /** Across windows: the pending list's and the marks' changes, and one run at a time. */
