@@ -252,6 +252,64 @@ describe('requests through the transport slots', () => {
   });
 });
 
+describe('the survey api\'s pool: one for every caller, and a run\'s cancel reaches requests still waiting', () => {
+  const signedVisits = (prefix: string, count: number) =>
+    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, aVisitRecord({ mobile_number: `${prefix}${i}` })]));
+
+  it('two runs at once over one api share its slots', async () => {
+    // Two runs over stores of their own (the start-up's and a screen's, say), one api.
+    const one = withVisits(signedVisits('a', 20));
+    const other = withVisits(signedVisits('b', 20));
+    let open = 0;
+    let mostOpen = 0;
+    const releases: (() => void)[] = [];
+    const held = (reply: HttpResult) => () => {
+      open += 1;
+      mostOpen = Math.max(mostOpen, open);
+      return new Promise<HttpResult>((resolve) => releases.push(() => (open -= 1, resolve(reply))));
+    };
+    one.http.on(PATHS.userAnswers, held(ok({ status: 1 }))).on(PATHS.picture, held(ok(null)));
+    const runs = [syncAlreadySubmittedForms(one), syncAlreadySubmittedForms({ ...other, api: one.api })];
+    let done = false;
+    void Promise.all(runs.map((r) => r.completed)).then(() => (done = true));
+    for (let i = 0; i < 200 && !done; i++) {
+      await jest.advanceTimersByTimeAsync(10);
+      releases.splice(0).forEach((release) => release());
+    }
+    expect(done).toBe(true);
+    expect(mostOpen).toBe(POOL_SLOTS);
+    expect([one.store.json('users'), other.store.json('users')]).toEqual([[], []]);
+  });
+
+  it('answers still waiting for a slot when the run\'s timer fires end at once, unsent, while those on the wire run on', async () => {
+    const services = withVisits(signedVisits('m', POOL_SLOTS + 6));
+    // A server slow to answer and a client that does not give up on cancel: the slots stay
+    // taken for 20 s, well past the run's timer.
+    const sent: string[] = [];
+    const slow = (reply: HttpResult) => (url: string) => {
+      sent.push(url);
+      return new Promise<HttpResult>((resolve) => setTimeout(() => resolve(reply), 20_000));
+    };
+    const http: HttpClient = { getJson: slow(ok(null)), postJson: slow(ok({ status: 1 })), postFile: slow(ok(null)) };
+    const ended: string[] = [];
+    const { completed } = syncAlreadySubmittedForms(
+      { ...services, api: createSurveyApi({ baseUrl: 'http://survey.test', http, log: services.log }) },
+      { onVisitEnded: (m, outcome) => ended.push(`${m} ${outcome}`) },
+    );
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(ended).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // The six that never got a slot: ended as cancelled, never handed to the client.
+    expect(ended).toEqual(Array.from({ length: 6 }, (_, i) => `m${POOL_SLOTS + i} kept`));
+    expect(sent).toHaveLength(POOL_SLOTS);
+    expect(services.log.lines.filter((l) => l === 'Error / Cancelled uploading previous user feed cancelled')).toHaveLength(6);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await completed;
+    expect(sent.filter((url) => url.endsWith(PATHS.userAnswers))).toHaveLength(POOL_SLOTS);
+    expect(services.store.json('users')).toEqual(Array.from({ length: 6 }, (_, i) => `m${POOL_SLOTS + i}`));
+  });
+});
+
 describe('the client time limit counts from the slot', () => {
   // Slow enough that a request waiting behind the others on its connection inside the
   // client uses most of its limit there, yet still ends within it.
