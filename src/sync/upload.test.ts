@@ -21,6 +21,10 @@ function withVisits(records: Record<string, object | string | null>, pending: un
 
 const run = (services: TestServices) => syncAlreadySubmittedForms(services);
 
+/** `count` signed visits, numbered `${prefix}0` on. */
+const signedVisits = (count: number, prefix = 'm') =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, aVisitRecord({ mobile_number: `${prefix}${i}` })]));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -195,8 +199,7 @@ describe('the run and its log', () => {
 describe('requests through the transport slots', () => {
   /** Answers requests wait until released; the test sees how many are open at once. */
   function heldAnswers(count: number) {
-    const records = Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, aVisitRecord({ mobile_number: `m${i}` })]));
-    const services = withVisits(records);
+    const services = withVisits(signedVisits(count));
     let open = 0;
     let mostOpen = 0;
     const releases: (() => void)[] = [];
@@ -230,6 +233,22 @@ describe('requests through the transport slots', () => {
     expect(services.store.json('users')).toEqual([]);
   });
 
+  it('two runs at once over one api share its slots', async () => {
+    // The second run over a store of its own (a screen's run beside the start-up's, say).
+    const { services, releases, mostOpen } = heldAnswers(20);
+    const other = withVisits(signedVisits(20, 'b'));
+    const runs = [run(services), syncAlreadySubmittedForms({ ...other, api: services.api })];
+    let done = false;
+    void Promise.all(runs.map((r) => r.completed)).then(() => (done = true));
+    for (let i = 0; i < 200 && !done; i++) {
+      await jest.advanceTimersByTimeAsync(10);
+      releases.splice(0).forEach((release) => release());
+    }
+    expect(done).toBe(true);
+    expect(mostOpen()).toBe(POOL_SLOTS);
+    expect([services.store.json('users'), other.store.json('users')]).toEqual([[], []]);
+  });
+
   it('a visit half sent goes before answers still waiting: its picture follows its answers at once', async () => {
     const { services, releases } = heldAnswers(POOL_SLOTS + 6);
     void run(services);
@@ -252,37 +271,9 @@ describe('requests through the transport slots', () => {
   });
 });
 
-describe('the survey api\'s pool: one for every caller, and a run\'s cancel reaches requests still waiting', () => {
-  const signedVisits = (prefix: string, count: number) =>
-    Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, aVisitRecord({ mobile_number: `${prefix}${i}` })]));
-
-  it('two runs at once over one api share its slots', async () => {
-    // Two runs over stores of their own (the start-up's and a screen's, say), one api.
-    const one = withVisits(signedVisits('a', 20));
-    const other = withVisits(signedVisits('b', 20));
-    let open = 0;
-    let mostOpen = 0;
-    const releases: (() => void)[] = [];
-    const held = (reply: HttpResult) => () => {
-      open += 1;
-      mostOpen = Math.max(mostOpen, open);
-      return new Promise<HttpResult>((resolve) => releases.push(() => (open -= 1, resolve(reply))));
-    };
-    one.http.on(PATHS.userAnswers, held(ok({ status: 1 }))).on(PATHS.picture, held(ok(null)));
-    const runs = [syncAlreadySubmittedForms(one), syncAlreadySubmittedForms({ ...other, api: one.api })];
-    let done = false;
-    void Promise.all(runs.map((r) => r.completed)).then(() => (done = true));
-    for (let i = 0; i < 200 && !done; i++) {
-      await jest.advanceTimersByTimeAsync(10);
-      releases.splice(0).forEach((release) => release());
-    }
-    expect(done).toBe(true);
-    expect(mostOpen).toBe(POOL_SLOTS);
-    expect([one.store.json('users'), other.store.json('users')]).toEqual([[], []]);
-  });
-
+describe('the run\'s cancel reaches requests still waiting in the api\'s pool', () => {
   it('answers still waiting for a slot when the run\'s timer fires end at once, unsent, while those on the wire run on', async () => {
-    const services = withVisits(signedVisits('m', POOL_SLOTS + 6));
+    const services = withVisits(signedVisits(POOL_SLOTS + 6));
     // A server slow to answer and a client that does not give up on cancel: the slots stay
     // taken for 20 s, well past the run's timer.
     const sent: string[] = [];
