@@ -5,7 +5,7 @@
 import type { Clock, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
 import { Failure, isHeldAlready, isHeldOtherwise, isNotEnrolled } from '../server/failure';
-import type { SurveyApi } from '../server/surveyApi';
+import type { ApiResult, SurveyApi } from '../server/surveyApi';
 import type { Store } from '../store/storeQueues';
 import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
 import { createNumberTurns, type NumberTurns } from './numberTurns';
@@ -161,7 +161,7 @@ async function uploadOne(
     // The timer holds the request's handle from the moment it is asked for: cancelled while
     // it waits for its slot, it leaves the pool at once, unsent.
     const handle = timer.attach();
-    let reply: Awaited<ReturnType<typeof api.storeUserAnswers>>;
+    let reply: ApiResult<{ stored: boolean }>;
     try {
       reply = await api.storeUserAnswers(answers, { signal: handle.signal, withdrawn });
     } finally {
