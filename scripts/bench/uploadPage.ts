@@ -6,6 +6,7 @@ import { createHttpClient } from '../../src/platform/http.web';
 import { createLog } from '../../src/platform/log';
 import { createClock } from '../../src/platform/clock';
 import { createSurveyApi } from '../../src/server/surveyApi';
+import { withQueues } from '../../src/store/storeQueues';
 import { syncAlreadySubmittedForms } from '../../src/sync/upload';
 import { type Batch, visits } from './visits';
 import { inPool, PLAIN_POOL } from './pool';
@@ -36,7 +37,7 @@ async function seed(batch: Batch): Promise<void> {
 }
 
 async function runApp(): Promise<{ ms: number; pending: number }> {
-  const store = createKeyValueStore();
+  const store = withQueues(createKeyValueStore());
   const log = createLog();
   const api = createSurveyApi({ baseUrl: location.origin, http: createHttpClient(), log });
   // The app's store is open when its upload run begins (the start-up steps before it wrote

@@ -10,7 +10,6 @@ import type {
   Dialogs,
   HttpClient,
   ImagePicker,
-  KeyValueStore,
   LaunchImage,
   LeaveGuard,
   Locks,
@@ -19,11 +18,13 @@ import type {
 } from '../platform/types';
 import type { Desk } from '../server/desk';
 import type { SurveyApi } from '../server/surveyApi';
+import type { Store } from '../store/storeQueues';
 
 export interface AppServices {
   /** The survey server's base address, without a trailing slash. */
   baseUrl: string;
-  store: KeyValueStore;
+  /** The one key-value store, with the queues of its changes (every holder shares them). */
+  store: Store;
   http: HttpClient;
   /** The survey server's endpoints, over `http` at `baseUrl`, with the desk's key. */
   api: SurveyApi;

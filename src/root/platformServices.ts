@@ -18,6 +18,7 @@ import { createSecretStore } from '../platform/secretStore';
 import { surveyServerBaseUrl } from '../server/baseUrl';
 import { createDesk } from '../server/desk';
 import { createSurveyApi } from '../server/surveyApi';
+import { withQueues } from '../store/storeQueues';
 import type { AppServices } from '../core/services';
 
 /** The dialog queue drawn by the root's DialogHost (used by the browser's dialogs). */
@@ -35,7 +36,8 @@ export function createPlatformServices(baseUrl: string, overrides: ServiceOverri
   const desk = createDesk({ secrets: createSecretStore(), log });
   return {
     baseUrl,
-    store: createKeyValueStore(),
+    // Made once: the store's queues are its own, so this one object is the app's store.
+    store: withQueues(createKeyValueStore()),
     http,
     api: createSurveyApi({ baseUrl, http, log, desk }),
     desk,

@@ -78,11 +78,11 @@ describe('one cancel timer shared by the answers requests of an upload run', () 
     let calls = 0;
     http.on(PATHS.userAnswers, () => (++calls === 1 ? { ok: true, status: 200, data: { status: 1 } } : 'never'));
     const timer = startCancelTimer({ clock, log });
-    const first = api.storeUserAnswers(aVisitRecord({ mobile_number: '1' }), timer.signal).then((r) => {
+    const first = api.storeUserAnswers(aVisitRecord({ mobile_number: '1' }), { signal: timer.signal }).then((r) => {
       if (r.ok) timer.replied();
       return r;
     });
-    const others = [2, 3].map((n) => track(api.storeUserAnswers(aVisitRecord({ mobile_number: String(n) }), timer.signal)));
+    const others = [2, 3].map((n) => track(api.storeUserAnswers(aVisitRecord({ mobile_number: String(n) }), { signal: timer.signal })));
     expect((await first).ok).toBe(true);
     await jest.advanceTimersByTimeAsync(CANCEL_AFTER_MS * 2);
     expect(others.map((o) => o.value)).toEqual(['pending', 'pending']);
@@ -93,7 +93,7 @@ describe('one cancel timer shared by the answers requests of an upload run', () 
     const { http, log, clock, api } = setup();
     http.on(PATHS.userAnswers, 'never');
     const timer = startCancelTimer({ clock, log });
-    const all = [1, 2, 3].map((n) => api.storeUserAnswers(aVisitRecord({ mobile_number: String(n) }), timer.signal));
+    const all = [1, 2, 3].map((n) => api.storeUserAnswers(aVisitRecord({ mobile_number: String(n) }), { signal: timer.signal }));
     await jest.advanceTimersByTimeAsync(CANCEL_AFTER_MS);
     const results = await Promise.all(all);
     expect(results.every((r) => !r.ok)).toBe(true);

@@ -58,6 +58,9 @@ export class Failure implements HttpFailure {
 
 export const failureOf = (from: HttpFailure): Failure => (from instanceof Failure ? from : new Failure(from));
 
+/** A request given up through its cancel handle before the client had it: as the client reports one cancelled. */
+export const cancelledFailure = (): Failure => new Failure({ reason: CANCELLED_REASON });
+
 /** The survey server refused the request for want of this desk's key (none, or revoked). */
 export const isNotEnrolled = (result: { ok: boolean; status?: number; error?: string }): boolean =>
   !result.ok && result.status === 401 && result.error === 'desk_not_enrolled';

@@ -14,6 +14,7 @@ import { isPlainObject } from '../store/stored';
 import type { AnswerEntry, FormIdMap, ManagerEntry } from '../store/types';
 import { answersOf, MOBILE_PREFIX, type VisitorAnswers } from '../store/visits';
 import { ENROL_PATH, PATHS } from './paths';
+import { createRequestPool } from './requestPool';
 
 export { CLIENT_TIME_LIMIT_MS };
 
@@ -27,6 +28,17 @@ export interface ProfileQuery {
 
 export { Failure, isNotEnrolled };
 
+/**
+ * How an upload's request goes: it waits for a slot in the api's pool, shared by every
+ * caller, and is handed to the client only when the transport can send it.
+ */
+export interface SendOptions {
+  /** Cancels the request, while it waits for its slot or once sent. */
+  signal?: AbortSignal;
+  /** Asked when its slot comes: a failure ends the request there, unsent (its run was stopped, say). */
+  withdrawn?: () => Failure | null;
+}
+
 /** A request's outcome: a success with its parsed value, or a failure as a value. */
 export type ApiResult<T extends object = object> = ({ ok: true; status: number } & T) | Failure;
 
@@ -38,9 +50,12 @@ export interface SurveyApi {
   getAllManagers(signal?: AbortSignal): Promise<ApiResult<{ managers: ManagerEntry[] }>>;
   getFormIds(signal?: AbortSignal): Promise<ApiResult<{ formIds: FormIdMap }>>;
   /** The record without its signature, as `userAnswer`; `stored` is the server's word on it. */
-  storeUserAnswers(record: VisitorAnswers, signal?: AbortSignal): Promise<ApiResult<{ stored: boolean }>>;
-  /** Success only for a 200..299 reply; its body is not looked at. */
-  uploadSignature(mobileNumber: string, base64: string): Promise<ApiResult>;
+  storeUserAnswers(record: VisitorAnswers, options?: SendOptions): Promise<ApiResult<{ stored: boolean }>>;
+  /**
+   * Success only for a 200..299 reply; its body is not looked at. A picture follows answers
+   * already accepted, so it goes ahead of the answers still waiting: visits finish one by one.
+   */
+  uploadSignature(mobileNumber: string, base64: string, options?: SendOptions): Promise<ApiResult>;
   /** The visitor's earlier answers, or null when the reply holds none. */
   getUserProfile(query: ProfileQuery): Promise<ApiResult<{ answers: AnswerEntry[] | null }>>;
   /** Any success counts; the body is not read. */
@@ -85,6 +100,22 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
   const get = (path: string, signal?: AbortSignal) => call(path, (o) => http.getJson(url(path), o), signal);
   const post = (path: string, body: unknown, signal?: AbortSignal) => call(path, (o) => http.postJson(url(path), body, o), signal);
 
+  // The upload's requests, one pool for the api: whoever sends, the slots are the same. The
+  // pool's promise is the caller's own, so a caller that follows up at once (a picture
+  // after its answers) asks before the freed slot goes to the next one waiting.
+  const pool = createRequestPool();
+  const sendPicture = async (mobileNumber: string, base64: string, signal?: AbortSignal): Promise<ApiResult> => {
+    const part = { fieldName: pictureFieldName(mobileNumber), fileName: pictureFileName(mobileNumber), contentType: 'image/png', base64 };
+    const result = await call(PATHS.picture, (o) => http.postFile(url(PATHS.picture), part, o), signal);
+    // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
+    if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {
+      return { ok: true, status: result.status };
+    }
+    return result.ok ? { ok: true, status: result.status } : result;
+  };
+  const pooled = <T extends object>(send: () => Promise<ApiResult<T>>, { signal, withdrawn }: SendOptions, first = false) =>
+    pool.run(send, { first, signal, withdrawn });
+
   /** A success carries what `read` makes of its reply; a failure passes through. */
   const parsed = async <T extends object>(request: Promise<Reply>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
     const result = await request;
@@ -97,18 +128,9 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     getProjectDetails: (signal) => parsed(get(PATHS.projectDetails, signal), ({ data }) => ({ tree: data })),
     getAllManagers: (signal) => parsed(get(PATHS.managers, signal), (reply) => ({ managers: managerListFrom(reply, log) })),
     getFormIds: (signal) => parsed(get(PATHS.formIds, signal), ({ data }) => ({ formIds: formIdMapFromDownload(data, log) })),
-    storeUserAnswers: (record, signal) =>
-      parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, signal), ({ data }) => ({ stored: isAnswerStored(data) })),
-    uploadSignature: async (mobileNumber, base64) => {
-      const result = await call(PATHS.picture, (o) =>
-        http.postFile(url(PATHS.picture), { fieldName: pictureFieldName(mobileNumber), fileName: pictureFileName(mobileNumber), contentType: 'image/png', base64 }, o),
-      );
-      // The reply's body is not examined: a 2xx reply that is not JSON is still accepted.
-      if (!result.ok && result.status !== undefined && result.status >= 200 && result.status <= 299) {
-        return { ok: true, status: result.status };
-      }
-      return result.ok ? { ok: true, status: result.status } : result;
-    },
+    storeUserAnswers: (record, options = {}) =>
+      pooled(() => parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, options.signal), ({ data }) => ({ stored: isAnswerStored(data) })), options),
+    uploadSignature: (mobileNumber, base64, options = {}) => pooled(() => sendPicture(mobileNumber, base64, options.signal), options, true),
     getUserProfile: ({ city, mobileNumber, project, signal }) =>
       parsed(post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }, signal), (reply) => ({
         answers: profileFrom(reply),

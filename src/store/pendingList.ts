@@ -9,9 +9,9 @@
 // in one write. Each change still completes only after a write holding it has completed,
 // so nobody sees a change reported that the store does not hold. Without this, a run that
 // removes n numbers reads and writes the whole list n times: quadratic in n.
-import type { KeyValueStore } from '../platform/types';
 import { PENDING_KEY } from './keys';
 import { locksOf, parseStored, writeStored, type StorePorts } from './stored';
+import { perStore } from './storeQueues';
 
 type Ports = StorePorts;
 
@@ -39,16 +39,12 @@ interface Queue {
   running: boolean;
 }
 
-// One queue per store object, so the whole app (one store) shares one, while each test's
-// own store gets its own.
-const queues = new WeakMap<KeyValueStore, Queue>();
+// The store's own queue, so everyone holding the store (the whole app) shares one, while
+// each test's own store gets its own.
+const PENDING_QUEUE = perStore<Queue>(() => ({ waiting: [], running: false }));
 
 function enqueue(ports: Ports, op: Op, hooks: PendingChangeHooks): Promise<string[]> {
-  let queue = queues.get(ports.store);
-  if (!queue) {
-    queue = { waiting: [], running: false };
-    queues.set(ports.store, queue);
-  }
+  const queue = ports.store.queues.of(PENDING_QUEUE);
   const done = new Promise<string[]>((resolve, reject) => {
     queue.waiting.push({ op, hooks, resolve, reject });
   });

@@ -1,9 +1,11 @@
 // Parsing of stored JSON texts, kept at the edge so nothing deeper sees raw text.
 import type { KeyValueStore, Locks, Log } from '../platform/types';
+import type { Store } from './storeQueues';
 
 /** What every store reader needs: the store, and the log for what it could not read. */
 export interface StorePorts {
-  store: KeyValueStore;
+  /** With its queues: every holder of the store shares them. */
+  store: Store;
   log: Log;
   /** Locks across windows; without them a change holds its turn in this window only. */
   locks?: Locks;

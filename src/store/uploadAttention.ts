@@ -2,14 +2,14 @@
 // refused for good. They stay on the phone (nothing is deleted), are left out of the
 // start-up upload so they do not block or slow the others, and are counted apart on the
 // project details screen, whose "Send now" tries them again.
-import type { KeyValueStore } from '../platform/types';
 import { ATTENTION_KEY } from './keys';
 import { isPlainObject, locksOf, parseStored, writeStored, type StorePorts } from './stored';
+import { inOrder, perStoreChain } from './storeQueues';
 
 /** Record key → why it needs attention. */
 export type AttentionMarks = Record<string, string>;
 
-const chains = new WeakMap<KeyValueStore, Promise<unknown>>();
+const MARKS_CHAIN = perStoreChain();
 
 function checkMarks(value: unknown, drop: () => void): AttentionMarks | null {
   if (!isPlainObject(value)) return null;
@@ -28,18 +28,12 @@ export async function readAttention(ports: StorePorts): Promise<AttentionMarks> 
 
 /** One change at a time, in this window and across windows. */
 function update(ports: StorePorts, edit: (marks: AttentionMarks) => AttentionMarks | null): Promise<void> {
-  const tail = chains.get(ports.store) ?? Promise.resolve();
-  const run = tail.then(() =>
+  return inOrder(ports.store, MARKS_CHAIN, () =>
     locksOf(ports).run(ATTENTION_KEY, async () => {
       const next = edit(await readAttention(ports));
       if (next) await writeStored(ports.store, ATTENTION_KEY, next);
     }),
   );
-  chains.set(
-    ports.store,
-    run.catch(() => undefined),
-  );
-  return run;
 }
 
 export function markAttention(ports: StorePorts, key: string, reason: string): Promise<void> {

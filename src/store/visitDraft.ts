@@ -3,9 +3,9 @@
 // a key of its own: it is never on the pending list and never uploaded. The form replaces it
 // as the visitor answers and deletes it once the visit is saved; the project details screen
 // offers to continue a recent one and deletes an older one.
-import type { KeyValueStore } from '../platform/types';
 import { DRAFT_KEY } from './keys';
 import { isPlainObject, readStored, writeStored, type StorePorts } from './stored';
+import { chainSettled, inOrder, perStoreChain, type Store } from './storeQueues';
 import type { AnswerEntry } from './types';
 import { checkAnswers } from './visitorRecord';
 
@@ -51,34 +51,25 @@ function checkDraft(value: unknown, drop: () => void): VisitDraft | null {
 
 // Writes and deletes take effect in the order they were asked for, one store at a time: a
 // late write of an earlier answer must never bring back a draft that was deleted after it.
-const chains = new WeakMap<KeyValueStore, Promise<unknown>>();
-
-function inOrder(store: KeyValueStore, step: () => Promise<void>): Promise<void> {
-  const run = (chains.get(store) ?? Promise.resolve()).then(step);
-  chains.set(
-    store,
-    run.catch(() => undefined),
-  );
-  return run;
-}
+const DRAFT_CHAIN = perStoreChain();
 
 /** The stored draft; null when there is none or it cannot be read. */
 export async function readVisitDraft({ store, log }: StorePorts): Promise<VisitDraft | null> {
-  await chains.get(store);
+  await chainSettled(store, DRAFT_CHAIN);
   const stored = await readStored(store, log, DRAFT_KEY, checkDraft);
   return stored.kind === 'value' ? stored.value : null;
 }
 
 /** Replaces the draft (there is only ever one). */
-export function writeVisitDraft(store: KeyValueStore, draft: VisitDraft): Promise<void> {
+export function writeVisitDraft(store: Store, draft: VisitDraft): Promise<void> {
   const { city, project, managerId, mobile_number, form_mobile_number, user_answers, started_at, saved_at } = draft;
-  return inOrder(store, () =>
+  return inOrder(store, DRAFT_CHAIN, () =>
     writeStored(store, DRAFT_KEY, { city, project, managerId, mobile_number, form_mobile_number, user_answers, started_at, saved_at }),
   );
 }
 
-export function removeVisitDraft(store: KeyValueStore): Promise<void> {
-  return inOrder(store, () => store.remove(DRAFT_KEY));
+export function removeVisitDraft(store: Store): Promise<void> {
+  return inOrder(store, DRAFT_CHAIN, () => store.remove(DRAFT_KEY));
 }
 
 /**

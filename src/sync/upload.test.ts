@@ -21,6 +21,10 @@ function withVisits(records: Record<string, object | string | null>, pending: un
 
 const run = (services: TestServices) => syncAlreadySubmittedForms(services);
 
+/** `count` signed visits, numbered `${prefix}0` on. */
+const signedVisits = (count: number, prefix = 'm') =>
+  Object.fromEntries(Array.from({ length: count }, (_, i) => [`${prefix}${i}`, aVisitRecord({ mobile_number: `${prefix}${i}` })]));
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -195,8 +199,7 @@ describe('the run and its log', () => {
 describe('requests through the transport slots', () => {
   /** Answers requests wait until released; the test sees how many are open at once. */
   function heldAnswers(count: number) {
-    const records = Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, aVisitRecord({ mobile_number: `m${i}` })]));
-    const services = withVisits(records);
+    const services = withVisits(signedVisits(count));
     let open = 0;
     let mostOpen = 0;
     const releases: (() => void)[] = [];
@@ -230,6 +233,22 @@ describe('requests through the transport slots', () => {
     expect(services.store.json('users')).toEqual([]);
   });
 
+  it('two runs at once over one api share its slots', async () => {
+    // The second run over a store of its own (a screen's run beside the start-up's, say).
+    const { services, releases, mostOpen } = heldAnswers(20);
+    const other = withVisits(signedVisits(20, 'b'));
+    const runs = [run(services), syncAlreadySubmittedForms({ ...other, api: services.api })];
+    let done = false;
+    void Promise.all(runs.map((r) => r.completed)).then(() => (done = true));
+    for (let i = 0; i < 200 && !done; i++) {
+      await jest.advanceTimersByTimeAsync(10);
+      releases.splice(0).forEach((release) => release());
+    }
+    expect(done).toBe(true);
+    expect(mostOpen()).toBe(POOL_SLOTS);
+    expect([services.store.json('users'), other.store.json('users')]).toEqual([[], []]);
+  });
+
   it('a visit half sent goes before answers still waiting: its picture follows its answers at once', async () => {
     const { services, releases } = heldAnswers(POOL_SLOTS + 6);
     void run(services);
@@ -249,6 +268,36 @@ describe('requests through the transport slots', () => {
     expect(services.http.requests.filter((r) => !r.signal?.aborted)).toEqual([]);
     expect(services.log.lines.filter((l) => l.startsWith('Error / Cancelled uploading previous user feed'))).toHaveLength(10);
     expect(services.store.json('users')).toHaveLength(10);
+  });
+});
+
+describe('the run\'s cancel reaches requests still waiting in the api\'s pool', () => {
+  it('answers still waiting for a slot when the run\'s timer fires end at once, unsent, while those on the wire run on', async () => {
+    const services = withVisits(signedVisits(POOL_SLOTS + 6));
+    // A server slow to answer and a client that does not give up on cancel: the slots stay
+    // taken for 20 s, well past the run's timer.
+    const sent: string[] = [];
+    const slow = (reply: HttpResult) => (url: string) => {
+      sent.push(url);
+      return new Promise<HttpResult>((resolve) => setTimeout(() => resolve(reply), 20_000));
+    };
+    const http: HttpClient = { getJson: slow(ok(null)), postJson: slow(ok({ status: 1 })), postFile: slow(ok(null)) };
+    const ended: string[] = [];
+    const { completed } = syncAlreadySubmittedForms(
+      { ...services, api: createSurveyApi({ baseUrl: 'http://survey.test', http, log: services.log }) },
+      { onVisitEnded: (m, outcome) => ended.push(`${m} ${outcome}`) },
+    );
+    await jest.advanceTimersByTimeAsync(4_999);
+    expect(ended).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    // The six that never got a slot: ended as cancelled, never handed to the client.
+    expect(ended).toEqual(Array.from({ length: 6 }, (_, i) => `m${POOL_SLOTS + i} kept`));
+    expect(sent).toHaveLength(POOL_SLOTS);
+    expect(services.log.lines.filter((l) => l === 'Error / Cancelled uploading previous user feed cancelled')).toHaveLength(6);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await completed;
+    expect(sent.filter((url) => url.endsWith(PATHS.userAnswers))).toHaveLength(POOL_SLOTS);
+    expect(services.store.json('users')).toEqual(Array.from({ length: 6 }, (_, i) => `m${POOL_SLOTS + i}`));
   });
 });
 

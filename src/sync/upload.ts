@@ -2,11 +2,11 @@
 // picture second; only after both are accepted do the record and its pending entry go.
 // Visits of different numbers go side by side; those of one number one after another, in
 // list order (numberTurns.ts).
-import type { Clock, KeyValueStore, Locks, Log } from '../platform/types';
+import type { Clock, Locks, Log } from '../platform/types';
 import { startCancelTimer, type CancelTimer } from '../server/cancelTimer';
-import { createRequestPool, type RequestPool } from '../server/requestPool';
 import { Failure, isHeldAlready, isHeldOtherwise, isNotEnrolled } from '../server/failure';
-import type { SurveyApi } from '../server/surveyApi';
+import type { ApiResult, SurveyApi } from '../server/surveyApi';
+import type { Store } from '../store/storeQueues';
 import { visitsOf, type ListedVisit, type Visits } from '../store/visits';
 import { createNumberTurns, type NumberTurns } from './numberTurns';
 
@@ -19,7 +19,7 @@ export interface UploadRun {
 
 export interface UploadDeps {
   api: Pick<SurveyApi, 'storeUserAnswers' | 'uploadSignature'>;
-  store: KeyValueStore;
+  store: Store;
   log: Log;
   clock: Clock;
   /** Across windows: the pending list's and the marks' changes, and one run at a time. */
@@ -44,10 +44,9 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
   const { log } = deps;
   const visits = visitsOf(deps);
   // One timer for every answers request of the run; it holds each request's own handle.
+  // Every task starts at once, but its requests wait in the api's pool and go out as the
+  // transport can take them, so that none waits out its time limit in the client's queue.
   const timer = startCancelTimer(deps);
-  // Every task starts at once, but its requests go out as the transport can take them, so
-  // that none waits out its time limit in the client's queue before it is even sent.
-  const pool = createRequestPool();
   const stop: RunStop = { stopped: false, onStopped: options.onNotEnrolled };
   log.log('uploading previous user form data--begin');
 
@@ -76,7 +75,7 @@ export function syncAlreadySubmittedForms(deps: UploadDeps, options: UploadOptio
       }
       let outcome: VisitOutcome = 'kept';
       try {
-        outcome = await uploadOne(deps, visits, m, { timer, pool, stop }, visit.needsPerson, (number) => turns.turn(index, number));
+        outcome = await uploadOne(deps, visits, m, { timer, stop }, visit.needsPerson, (number) => turns.turn(index, number));
       } finally {
         turns.ended(index, outcome === 'sent');
       }
@@ -99,7 +98,6 @@ const STOPPED = new Failure({ reason: 'upload stopped: the desk is not enrolled'
 
 interface RunShared {
   timer: CancelTimer;
-  pool: RequestPool;
   stop: RunStop;
 }
 
@@ -124,7 +122,7 @@ async function uploadOne(
   deps: UploadDeps,
   visits: Visits,
   m: string,
-  { timer, pool, stop }: RunShared,
+  { timer, stop }: RunShared,
   wasMarked: boolean,
   waitTurn: (mobileNumber: string) => Promise<boolean>,
 ): Promise<VisitOutcome> {
@@ -136,6 +134,8 @@ async function uploadOne(
     stop.stopped = true;
     stop.onStopped?.();
   };
+  // A request still waiting for its slot when the run stops is never sent.
+  const withdrawn = () => (stop.stopped ? STOPPED : null);
   try {
     const visit = await visits.read(m);
     log.log(m, visit.state === 'gone' ? null : withoutSignature(visit.text));
@@ -158,17 +158,15 @@ async function uploadOne(
     }
 
     const { signature, ...answers } = record;
-    const reply = await pool.run(async () => {
-      if (stop.stopped) return STOPPED;
-      // The handle is taken when the request gets its slot: one cancelled by the timer
-      // while it waited goes no further than the slot.
-      const handle = timer.attach();
-      try {
-        return await api.storeUserAnswers(answers, handle.signal);
-      } finally {
-        handle.release();
-      }
-    });
+    // The timer holds the request's handle from the moment it is asked for: cancelled while
+    // it waits for its slot, it leaves the pool at once, unsent.
+    const handle = timer.attach();
+    let reply: ApiResult<{ stored: boolean }>;
+    try {
+      reply = await api.storeUserAnswers(answers, { signal: handle.signal, withdrawn });
+    } finally {
+      handle.release();
+    }
     if (!reply.ok && !isHeldAlready(reply)) {
       if (reply === STOPPED) return 'kept';
       log.log('Error / Cancelled uploading previous user feed', reply.reason);
@@ -183,10 +181,10 @@ async function uploadOne(
     timer.replied();
     if (reply.ok && !reply.stored) return 'kept';
 
-    // A visit half sent goes ahead of answers still waiting, so visits finish one by one.
-    // The picture is named by the visit's own number: a visit set aside under a key of its
-    // own still files its picture to that number.
-    const picture = await pool.run(() => (stop.stopped ? Promise.resolve(STOPPED) : api.uploadSignature(record.mobile_number, signature ?? '')), { first: true });
+    // The picture goes ahead of answers still waiting (the api puts it first), so visits
+    // finish one by one. It is named by the visit's own number: a visit set aside under a
+    // key of its own still files its picture to that number.
+    const picture = await api.uploadSignature(record.mobile_number, signature ?? '', { withdrawn });
     if (!picture.ok && !isHeldAlready(picture)) {
       // Not accepted (transport failure or an error status): the signature stays on the
       // phone and the next run sends answers and picture again, unless the server refused

@@ -1,12 +1,13 @@
 // One upload run at a time, whoever asks: the start-up chain, or the desk's "Send now" on the
 // project details screen; across the windows of the browser build too. A run asked for while
 // one is going is skipped, as a run with nothing to do.
-import type { KeyValueStore } from '../platform/types';
 import { locksOf } from '../store/stored';
+import { perStore, type Store } from '../store/storeQueues';
 import { syncAlreadySubmittedForms, type UploadDeps } from './upload';
 
 const UPLOAD_LOCK = 'upload-run';
-const running = new WeakMap<KeyValueStore, Promise<RunResult>>();
+// The store's own: two callers holding the store through different ports still see one run.
+const UPLOAD_RUN = perStore<{ going: Promise<RunResult> | null }>(() => ({ going: null }));
 
 export interface RunProgress {
   total: number;
@@ -21,12 +22,13 @@ export interface RunOptions {
   onProgress?(progress: RunProgress): void;
 }
 
-export function isUploadRunning(store: KeyValueStore): boolean {
-  return running.has(store);
+export function isUploadRunning(store: Store): boolean {
+  return store.queues.of(UPLOAD_RUN).going !== null;
 }
 
 export function runUpload(deps: UploadDeps, options: RunOptions = {}): Promise<RunResult> {
-  if (running.has(deps.store)) return Promise.resolve({ ran: false });
+  const runs = deps.store.queues.of(UPLOAD_RUN);
+  if (runs.going) return Promise.resolve({ ran: false });
   const run = locksOf(deps)
     .runIfFree(UPLOAD_LOCK, async () => {
       const tally = { total: 0, done: 0, sent: 0, attention: 0, notEnrolled: false };
@@ -49,7 +51,9 @@ export function runUpload(deps: UploadDeps, options: RunOptions = {}): Promise<R
       return { total: tally.total, sent: tally.sent, attention: tally.attention, notEnrolled: tally.notEnrolled };
     })
     .then((result): RunResult => (result.ran ? { ran: true, ...result.value } : { ran: false }))
-    .finally(() => running.delete(deps.store));
-  running.set(deps.store, run);
+    .finally(() => {
+      runs.going = null;
+    });
+  runs.going = run;
   return run;
 }

@@ -96,6 +96,8 @@ describe('"Send now" on the project details screen', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     await screen.sendNow();
     await expect(runUpload(services)).resolves.toEqual({ ran: false });
+    // A caller with ports of its own over the same store sees the same run going.
+    await expect(runUpload({ api: services.api, store: services.store, log: services.log, clock: services.clock })).resolves.toEqual({ ran: false });
     answer(ok({ status: 1 }));
     await first;
     expect(services.http.paths().filter((p) => p === PATHS.userAnswers)).toHaveLength(1);

@@ -13,7 +13,6 @@ import type {
   HttpResult,
   ImagePickOptions,
   ImagePicker,
-  KeyValueStore,
   LaunchImage,
   LeaveGuard,
   Log,
@@ -23,6 +22,7 @@ import type {
   SecretStore,
   WriteResult,
 } from '../platform/types';
+import { createStoreQueues, type Store } from '../store/storeQueues';
 
 /**
  * One microtask hop, so other work interleaves. A resolved promise rather than
@@ -30,8 +30,10 @@ import type {
  */
 const hop = (): Promise<void> => Promise.resolve();
 
-export class FakeKeyValueStore implements KeyValueStore {
+export class FakeKeyValueStore implements Store {
   readonly data = new Map<string, string>();
+  /** Its own, as every store's: a subclass or a second holder shares them. */
+  readonly queues = createStoreQueues();
   /** Make the next operations of that kind reject. */
   failReads = false;
   failWrites: false | string = false;
