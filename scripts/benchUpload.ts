@@ -218,19 +218,26 @@ async function nodeRound(count: number, round: number): Promise<Round> {
     };
     const plain = async () => {
       const bytes = PNGS.map((b) => Buffer.from(b, 'base64'));
+      let failed = 0;
       const t0 = performance.now();
       await inPool(records('6'), PLAIN_POOL, async (r, i) => {
+        try {
           const { signature: _png, ...answers } = r;
           const reply = await fetch(`${url}/kelvo_feed/users/store-user-answers`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userAnswer: answers }) });
           await reply.text();
           const form = new FormData();
           form.append(`${r.mobile_number}_signature`, new Blob([bytes[i % bytes.length]!], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
-          await (await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form })).text();
+          const picture = await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form });
+          await picture.text();
+          if (!reply.ok || !picture.ok) failed += 1;
+        } catch {
+          failed += 1;
+        }
       });
-      return performance.now() - t0;
+      return { ms: performance.now() - t0, failed };
     };
     let a: { ms: number; pending: number };
-    let p: number;
+    let p: { ms: number; failed: number };
     if (round % 2 === 0) {
       a = await app();
       p = await plain();
@@ -238,7 +245,7 @@ async function nodeRound(count: number, round: number): Promise<Round> {
       p = await plain();
       a = await app();
     }
-    return { app: a.ms, plain: p, pending: a.pending, plainFailed: 0, held: heldByServer(server.dbPath, '7'), logChars };
+    return { app: a.ms, plain: p.ms, pending: a.pending, plainFailed: p.failed, held: heldByServer(server.dbPath, '7'), logChars };
   } finally {
     store.close();
     await new Promise((resolve) => sink.end(resolve));
