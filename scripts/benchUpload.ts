@@ -25,6 +25,10 @@ import { inPool, PLAIN_POOL } from './bench/pool';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
 import { type Batch, visits } from './bench/visits';
 
+// The benchmark's form ids run far above the demo project's last one (each batch a range of
+// its own), so its servers take ids a long step ahead; the demo's step refuses them all.
+process.env.SURVEY_FORM_ID_STEP = '1000000000';
+
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
@@ -274,6 +278,10 @@ function report(title: string, results: Map<number, Round[]>) {
     const ratios = rounds.map((r) => r.app / r.plain);
     const each = ratios.map((r) => r.toFixed(2)).join(' ');
     console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${median(ratios).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${String(plainFailed).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
+  }
+  const undelivered = [...results].filter(([count, rounds]) => rounds.some((r) => r.pending > 0 || r.plainFailed > 0 || (r.held !== null && r.held < count)));
+  if (undelivered.length > 0) {
+    console.log(`NOT COMPARABLE at ${undelivered.map(([count]) => count).join(', ')} visits: a client left visits undelivered, so its time is not that of a whole upload`);
   }
   const small = results.get(500);
   const large = results.get(2000);
