@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const { valibotUses, buildValibotSubset } = require('./valibotSubset');
+import { valibotUses, buildValibotSubset } from './valibotSubset';
 
 const ROOT = path.resolve(__dirname, '..');
 
