@@ -1,11 +1,15 @@
-// Expo's Metro settings, plus two things:
+// Expo's Metro settings, plus three things:
 // - one kind of file asset: the city table ships as a file beside the JavaScript bundle,
 //   read when first needed, not as a module inside it;
 // - the browser bundle takes each face as WOFF2 (converted by scripts/web/webFonts.ts
-//   before the export, into web-fonts/) in place of its TrueType file.
+//   before the export, into web-fonts/) in place of its TrueType file;
+// - an exported bundle (phone or browser) takes valibot as the few exports the app uses
+//   (scripts/valibotSubset.js), not the whole package; a development server keeps all of it,
+//   so a function the app starts using works before the server restarts.
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { writeValibotSubset } = require('./scripts/valibotSubset');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('citytable', 'woff2');
@@ -21,8 +25,14 @@ function webFont(file) {
   return fs.existsSync(copy) ? copy : null;
 }
 
+// Written before Metro looks at the files, so it finds the module like any other.
+const VALIBOT_SUBSET = writeValibotSubset(__dirname).file;
+const APP = path.join(__dirname, 'src') + path.sep;
+const fromApp = (origin) => origin === path.join(__dirname, 'index.ts') || origin.startsWith(APP);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'valibot' && !context.dev && fromApp(context.originModulePath)) return { type: 'sourceFile', filePath: VALIBOT_SUBSET };
   const result = upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
   if (platform !== 'web') return result;
   if (result.type === 'sourceFile') {

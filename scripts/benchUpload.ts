@@ -25,6 +25,10 @@ import { inPool, PLAIN_POOL } from './bench/pool';
 import { createSqliteKeyValueStore } from './bench/sqliteStore';
 import { type Batch, visits } from './bench/visits';
 
+// The benchmark's form ids run far above the demo project's last one (each batch a range of
+// its own), so its servers take ids a long step ahead; the demo's step refuses them all.
+process.env.SURVEY_FORM_ID_STEP = '1000000000';
+
 const SIZES = (process.env.BENCH_SIZES ?? '50,500,2000').split(',').map(Number);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const THROTTLED = Number(process.env.BENCH_THROTTLED ?? 200);
@@ -218,19 +222,26 @@ async function nodeRound(count: number, round: number): Promise<Round> {
     };
     const plain = async () => {
       const bytes = PNGS.map((b) => Buffer.from(b, 'base64'));
+      let failed = 0;
       const t0 = performance.now();
       await inPool(records('6'), PLAIN_POOL, async (r, i) => {
+        try {
           const { signature: _png, ...answers } = r;
           const reply = await fetch(`${url}/kelvo_feed/users/store-user-answers`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ userAnswer: answers }) });
           await reply.text();
           const form = new FormData();
           form.append(`${r.mobile_number}_signature`, new Blob([bytes[i % bytes.length]!], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
-          await (await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form })).text();
+          const picture = await fetch(`${url}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form });
+          await picture.text();
+          if (!reply.ok || !picture.ok) failed += 1;
+        } catch {
+          failed += 1;
+        }
       });
-      return performance.now() - t0;
+      return { ms: performance.now() - t0, failed };
     };
     let a: { ms: number; pending: number };
-    let p: number;
+    let p: { ms: number; failed: number };
     if (round % 2 === 0) {
       a = await app();
       p = await plain();
@@ -238,7 +249,7 @@ async function nodeRound(count: number, round: number): Promise<Round> {
       p = await plain();
       a = await app();
     }
-    return { app: a.ms, plain: p, pending: a.pending, plainFailed: 0, held: heldByServer(server.dbPath, '7'), logChars };
+    return { app: a.ms, plain: p.ms, pending: a.pending, plainFailed: p.failed, held: heldByServer(server.dbPath, '7'), logChars };
   } finally {
     store.close();
     await new Promise((resolve) => sink.end(resolve));
@@ -267,6 +278,10 @@ function report(title: string, results: Map<number, Round[]>) {
     const ratios = rounds.map((r) => r.app / r.plain);
     const each = ratios.map((r) => r.toFixed(2)).join(' ');
     console.log(`${String(count).padStart(7)}${fmt(app)}${fmt(plain)}${median(ratios).toFixed(2).padStart(8)}   ${String(pending).padStart(12)}   ${String(plainFailed).padStart(12)}   ${heldText.padStart(12)}   ${(log / 1024).toFixed(0).padStart(8)} KB   ${each}`);
+  }
+  const undelivered = [...results].filter(([count, rounds]) => rounds.some((r) => r.pending > 0 || r.plainFailed > 0 || (r.held !== null && r.held < count)));
+  if (undelivered.length > 0) {
+    console.log(`NOT COMPARABLE at ${undelivered.map(([count]) => count).join(', ')} visits: a client left visits undelivered, so its time is not that of a whole upload`);
   }
   const small = results.get(500);
   const large = results.get(2000);

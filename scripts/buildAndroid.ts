@@ -1,10 +1,12 @@
 // The Android bundle: expo export (further arguments passed on), then the sizes of what
-// it wrote: the JavaScript bundle the phone loads at start, and the file assets beside it.
+// it wrote: the JavaScript bundle the phone loads at start, the file assets beside it, and
+// the part of valibot the bundle took in place of the package (see valibotSubset.js).
 //
 //   npm run build:android
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildValibotSubset } from './valibotSubset';
 
 const args = process.argv.slice(2);
 const at = args.indexOf('--output-dir');
@@ -32,3 +34,6 @@ for (const b of bundles) console.log(`main bundle (as a release build compiles i
 const assets = all.filter((x) => x.f.startsWith('assets'));
 const largest = [...assets].sort((a, b) => b.size - a.size).slice(0, 3);
 console.log(`assets: ${assets.length} files, ${mb(assets.reduce((s, x) => s + x.size, 0))}; largest: ${largest.map((x) => `${path.basename(x.f)} ${mb(x.size)}`).join(', ')}`);
+const valibot = buildValibotSubset(path.resolve(__dirname, '..'));
+const whole = fs.statSync(require.resolve('valibot')).size;
+console.log(`valibot: ${valibot.names.length} exports (${valibot.names.join(', ')}), ${(valibot.code.length / 1024).toFixed(0)} KB of the package's ${(whole / 1024).toFixed(0)} KB before minifying`);

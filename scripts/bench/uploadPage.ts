@@ -73,7 +73,8 @@ async function runPlain(batch: Batch): Promise<{ ms: number; failed: number }> {
         form.append(`${r.mobile_number}_signature`, new Blob([pictures[i % pictures.length] as BlobPart], { type: 'image/png' }), `${r.mobile_number}_signature.png`);
         const picture = await fetch(`${location.origin}/kelvo_feed/users/upload-pic`, { method: 'POST', body: form });
         await picture.text();
-        if (!picture.ok) failed += 1;
+        // A visit is delivered when both its requests were taken.
+        if (!reply.ok || !picture.ok) failed += 1;
       } catch {
         failed += 1;
       }
