@@ -1,22 +1,8 @@
-// The app as the entry starts it: the root component with this platform's services, and
-// what runs once before it is first drawn.
+// The app as the entry starts it: the root component with this platform's services.
 import { AppRoot } from './App';
 import { dialogQueue, platformServices } from './platformServices';
-import type { TestBuild } from './testBuild';
-
-// The bundler writes the flag in, so outside the test build this requires nothing and the
-// test build's folder stays out of the bundle.
-const TEST_BUILD: TestBuild | null =
-  process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined' ? (require('./testBuild') as typeof import('./testBuild')).testBuild() : null;
+import { TEST_BUILD } from './testBuildGate';
 
 export function Root() {
   return <AppRoot services={platformServices()} dialogQueue={dialogQueue} {...TEST_BUILD?.navigator} />;
-}
-
-/** Runs once, before the root component is first drawn. */
-export function startApp(): void {
-  TEST_BUILD?.start(platformServices());
-  // The browser build keeps itself for offline starts. The test build leaves the worker off
-  // unless a test asks for it, so the other browser tests run against the server.
-  if (!TEST_BUILD || TEST_BUILD.offlineWorker) platformServices().updates.start();
 }

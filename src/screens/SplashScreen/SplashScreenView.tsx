@@ -6,8 +6,8 @@ import { useServices } from '../../core/services';
 import { SplashLook } from '../../ui/SplashLook';
 import { useScreen } from '../../core/useScreen';
 import { preloadCitiesLater } from '../../data/cityTable';
-import { takeEnrolCode } from '../../platform/enrolLink';
-import { SplashScreen, type EnrolmentState } from './splashScreen';
+import { takeEarlySplash } from './earlySplash';
+import { SplashScreen, startupDeps, type EnrolmentState } from './splashScreen';
 
 export interface EnrolmentViewProps {
   state: EnrolmentState;
@@ -20,7 +20,10 @@ export interface EnrolmentViewProps {
  */
 export function SplashScreenView({ navigation, enrolmentView: EnrolmentView }: ScreenProps<'SplashScreen'> & { enrolmentView: ComponentType<EnrolmentViewProps> }) {
   const services = useServices();
-  const [screen, state] = useScreen(() => new SplashScreen({ ...services, takeLinkCode: takeEnrolCode }, stackNav(navigation)));
+  const [screen, state] = useScreen(() => {
+    const nav = stackNav(navigation);
+    return takeEarlySplash(nav) ?? new SplashScreen(startupDeps(services), nav);
+  });
   // The city table is large: it is read in the background once the chain has finished
   // and this screen has made way for Project Details, so it takes nothing from the
   // downloads of a first start on a slow link, yet is at hand (also offline) by the

@@ -5,6 +5,7 @@
 import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
+import { takeEnrolCode } from '../../platform/enrolLink';
 import { Failure } from '../../server/failure';
 import type { SurveyApi } from '../../server/surveyApi';
 import { enrolmentFailureText, isDeskCode } from '../../sync/enrolment';
@@ -40,6 +41,11 @@ export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs
   takeLinkCode?: () => string | null;
 };
 
+/** What the splash screen works with: the app's services and the code the app was opened with. */
+export function startupDeps(services: AppServices): StartupDeps {
+  return { ...services, takeLinkCode: takeEnrolCode };
+}
+
 export class SplashScreen extends ScreenModel<SplashState> {
   constructor(
     private readonly deps: StartupDeps,
@@ -51,8 +57,14 @@ export class SplashScreen extends ScreenModel<SplashState> {
   /** Why the code the app was opened with did not enrol the desk, for the enrolment screen. */
   private linkMessage: string | null = null;
 
+  private started = false;
+
   override shown(): void {
     super.shown();
+    // The chain runs once a screen: a view that takes up a splash already running (the
+    // browser starts it before the screen stack is drawn) goes on from where it is.
+    if (this.started) return;
+    this.started = true;
     this.deps.launchImage.hide();
     void this.start();
   }

@@ -1,0 +1,12 @@
+// What runs once before the root component is first drawn. In the browser this lives in
+// the start bundle, so it runs before the app's chunk has arrived.
+import { platformServices } from './platformServices';
+import { TEST_BUILD } from './testBuildGate';
+
+export function startApp(): void {
+  TEST_BUILD?.start(platformServices());
+  // The browser build keeps itself for offline starts. The test build leaves the worker off
+  // unless a test asks for it, so the other browser tests run against the server.
+  if (!TEST_BUILD || TEST_BUILD.offlineWorker) platformServices().updates.start();
+}
+
