@@ -153,6 +153,15 @@ async function frontServer(target: string, minimal: string): Promise<{ url: stri
   };
 }
 
+/**
+ * Where the app is opened: "/" as a desk opens it, so the worker finds the page in the HTTP
+ * cache; a test build runs its worker only when asked (?sw=1).
+ */
+function appPath(): string {
+  const testBuild = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8').includes('__kvStore');
+  return testBuild ? '/?sw=1' : '/';
+}
+
 /** One first start through a fresh shaped link: time to Project Details and the bytes carried both ways. */
 async function shapedLoad(browser: Browser, front: string, minimal: boolean): Promise<ShapedLoad> {
   const address = new URL(front);
@@ -162,8 +171,7 @@ async function shapedLoad(browser: Browser, front: string, minimal: boolean): Pr
   const page = await context.newPage();
   try {
     await page.addInitScript(DETAILS_CLOCK);
-    // ?sw=1 turns the worker on in a test build too; a production build ignores it.
-    await page.goto(minimal ? `${url}/__minimal` : `${url}/?sw=1`, { waitUntil: 'commit', timeout: 120_000 });
+    await page.goto(minimal ? `${url}/__minimal` : `${url}${appPath()}`, { waitUntil: 'commit', timeout: 120_000 });
     await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 120_000 });
     const before = link.carried;
     const detailsMs = Math.round(await page.evaluate(() => (window as unknown as { __detailsAt: number }).__detailsAt));
