@@ -9,14 +9,13 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { INITIAL_ROUTE } from '../core/routes';
+import { takeEnrolCode } from '../platform/enrolLink';
 import { createLaunchImage } from '../platform/launchImage';
 import { startEarlySplash } from '../screens/SplashScreen/earlySplash.web';
-import { startupDeps } from '../screens/SplashScreen/splashScreen';
 import { SplashLook } from '../ui/SplashLook';
 import { colors, fonts } from '../theme';
 import { platformServices } from './platformServices';
-import { startApp } from './start';
-import { TEST_BUILD } from './testBuildGate';
+import { startApp, TEST_BUILD } from './start';
 
 type AppModule = typeof import('./Root');
 
@@ -40,7 +39,7 @@ let begun = false;
 function begin(): void {
   if (begun) return;
   begun = true;
-  if ((TEST_BUILD?.navigator.initialRoute ?? INITIAL_ROUTE) === 'SplashScreen') startEarlySplash(startupDeps(platformServices()), fetchApp);
+  if ((TEST_BUILD?.navigator.initialRoute ?? INITIAL_ROUTE) === 'SplashScreen') startEarlySplash({ ...platformServices(), takeLinkCode: takeEnrolCode }, fetchApp);
   else fetchApp();
 }
 

@@ -98,8 +98,8 @@ describe('import graph of src/', () => {
   it('test support and the test build’s hooks are reached only by tests and the test build', () => {
     const TEST_BUILD = path.join(SRC, 'root', 'testBuild');
     const inTestBuild = (file: string) => file.startsWith(TEST_BUILD + path.sep);
-    // The gate loads the test build, behind the flag the bundler writes in.
-    const GATE_FILE = path.join(SRC, 'root', 'testBuildGate.ts');
+    // The start module loads the test build, behind the flag the bundler writes in.
+    const GATE_FILE = path.join(SRC, 'root', 'start.ts');
     const offenders = files
       .filter((file) => !isTest(file) && folderOf(file) !== 'testing')
       .flatMap((file) =>

@@ -1,7 +1,12 @@
 // What runs once before the root component is first drawn. In the browser this lives in
 // the start bundle, so it runs before the app's chunk has arrived.
 import { platformServices } from './platformServices';
-import { TEST_BUILD } from './testBuildGate';
+import type { TestBuild } from './testBuild';
+
+// The bundler writes the flag in, so outside the test build this requires nothing and the
+// test build's folder stays out of the bundle.
+export const TEST_BUILD: TestBuild | null =
+  process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined' ? (require('./testBuild') as typeof import('./testBuild')).testBuild() : null;
 
 export function startApp(): void {
   TEST_BUILD?.start(platformServices());
@@ -9,4 +14,3 @@ export function startApp(): void {
   // unless a test asks for it, so the other browser tests run against the server.
   if (!TEST_BUILD || TEST_BUILD.offlineWorker) platformServices().updates.start();
 }
-

@@ -6,8 +6,8 @@ import { useServices } from '../../core/services';
 import { SplashLook } from '../../ui/SplashLook';
 import { useScreen } from '../../core/useScreen';
 import { preloadCitiesLater } from '../../data/cityTable';
-import { takeEarlySplash } from './earlySplash';
-import { SplashScreen, startupDeps, type EnrolmentState } from './splashScreen';
+import { takeEnrolCode } from '../../platform/enrolLink';
+import { SplashScreen, type EnrolmentState } from './splashScreen';
 
 export interface EnrolmentViewProps {
   state: EnrolmentState;
@@ -22,7 +22,7 @@ export function SplashScreenView({ navigation, enrolmentView: EnrolmentView }: S
   const services = useServices();
   const [screen, state] = useScreen(() => {
     const nav = stackNav(navigation);
-    return takeEarlySplash(nav) ?? new SplashScreen(startupDeps(services), nav);
+    return SplashScreen.takeEarly(nav) ?? new SplashScreen({ ...services, takeLinkCode: takeEnrolCode }, nav);
   });
   // The city table is large: it is read in the background once the chain has finished
   // and this screen has made way for Project Details, so it takes nothing from the

@@ -1,9 +1,9 @@
 // The browser's start bundle draws the splash screen's look and runs its start-up chain
 // at once, while the rest of the app is still on its way; the route's view takes up that
-// running splash screen when the screen stack is drawn. The app's chunk is fetched when
-// the link is free: at the chain's first pause (the chain's own requests go first on a
-// slow link), or as soon as the splash has something to show (the connection dialog,
-// the enrolment screen) or somewhere to go.
+// running splash screen (SplashScreen.takeEarly) when the screen stack is drawn. The app's
+// chunk is fetched when the link is free: at the chain's first pause (the chain's own
+// requests go first on a slow link), or as soon as the splash has something to show (the
+// connection dialog, the enrolment screen) or somewhere to go.
 import type { ParamArgs, StackNav } from '../../core/nav';
 import type { RouteName } from '../../core/routes';
 import { SplashScreen, type StartupDeps } from './splashScreen';
@@ -42,8 +42,6 @@ class LateNav implements StackNav {
   }
 }
 
-let early: { screen: SplashScreen; nav: LateNav } | null = null;
-
 /**
  * Shows the splash screen ahead of the screen stack and starts its chain. `linkFree` is
  * called once, when the app's chunk should be fetched.
@@ -68,16 +66,7 @@ export function startEarlySplash(deps: StartupDeps, linkFree: () => void): Splas
     const state = screen.getState();
     if (state.dialogVisible || state.enrolment) free();
   });
-  early = { screen, nav };
+  SplashScreen.early = { screen, attach: (stack) => nav.attach(stack) };
   screen.shown();
   return screen;
-}
-
-/** The splash screen started ahead of the stack, now given the stack; null when none was. */
-export function takeEarlySplash(nav: StackNav): SplashScreen | null {
-  const taken = early;
-  early = null;
-  if (!taken) return null;
-  taken.nav.attach(nav);
-  return taken.screen;
 }

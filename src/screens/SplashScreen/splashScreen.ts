@@ -5,7 +5,6 @@
 import type { StackNav } from '../../core/nav';
 import { ScreenModel } from '../../core/ScreenModel';
 import type { AppServices } from '../../core/services';
-import { takeEnrolCode } from '../../platform/enrolLink';
 import { Failure } from '../../server/failure';
 import type { SurveyApi } from '../../server/surveyApi';
 import { enrolmentFailureText, isDeskCode } from '../../sync/enrolment';
@@ -41,11 +40,6 @@ export type StartupDeps = Pick<AppServices, 'store' | 'log' | 'clock' | 'dialogs
   takeLinkCode?: () => string | null;
 };
 
-/** What the splash screen works with: the app's services and the code the app was opened with. */
-export function startupDeps(services: AppServices): StartupDeps {
-  return { ...services, takeLinkCode: takeEnrolCode };
-}
-
 export class SplashScreen extends ScreenModel<SplashState> {
   constructor(
     private readonly deps: StartupDeps,
@@ -58,6 +52,17 @@ export class SplashScreen extends ScreenModel<SplashState> {
   private linkMessage: string | null = null;
 
   private started = false;
+
+  /** One the browser started ahead of the screen stack, for the route's view to take up. */
+  static early: { screen: SplashScreen; attach: (nav: StackNav) => void } | null = null;
+
+  /** The splash screen started ahead of the stack, now given the stack; null when none was. */
+  static takeEarly(nav: StackNav): SplashScreen | null {
+    const taken = SplashScreen.early;
+    SplashScreen.early = null;
+    taken?.attach(nav);
+    return taken?.screen ?? null;
+  }
 
   override shown(): void {
     super.shown();
