@@ -166,7 +166,7 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
   expect(await readStore(page, 'offlineProjectDetails')).toBe(storedTree);
   // The page, start bundle and all, and the app's chunk came from the worker.
   expect(responses.find((r) => r.path === '/')).toMatchObject({ fromWorker: true, status: 200 });
-  const appChunk = responses.find((r) => /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/.test(r.path));
+  const appChunk = responses.find((r) => /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/.test(r.path));
   expect(appChunk).toMatchObject({ fromWorker: true, status: 200 });
 
   // A whole visit, offline.

@@ -33,7 +33,7 @@ test('the page draws the launch image from its own markup before its script has 
   await expect(launch).toHaveCount(0);
 });
 
-const APP_CHUNK = /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/;
+const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
 
 test('the start bundle draws the splash screen while the rest of the app still loads', async ({ page, survey }) => {
   let release: () => void = () => undefined;

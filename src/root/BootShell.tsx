@@ -15,9 +15,9 @@ import { startEarlySplash } from '../screens/SplashScreen/earlySplash.web';
 import { SplashLook } from '../ui/SplashLook';
 import { colors, fonts } from '../theme';
 import { platformServices } from './platformServices';
-import { startApp, TEST_BUILD } from './start';
+import { startApp, TEST_BUILD } from './Root';
 
-type AppModule = typeof import('./Root');
+type AppModule = typeof import('./App');
 
 startApp();
 
@@ -27,7 +27,7 @@ const appModule: Promise<AppModule> = new Promise<AppModule>((resolve, reject) =
   fetchApp = () => {
     if (asked) return;
     asked = true;
-    import('./Root').then(resolve, reject);
+    import('./App').then(resolve, reject);
   };
 });
 // A failure is drawn by the shell once it is up; it is not a fault of the page before that.

@@ -98,21 +98,21 @@ describe('import graph of src/', () => {
   it('test support and the test build’s hooks are reached only by tests and the test build', () => {
     const TEST_BUILD = path.join(SRC, 'root', 'testBuild');
     const inTestBuild = (file: string) => file.startsWith(TEST_BUILD + path.sep);
-    // The start module loads the test build, behind the flag the bundler writes in.
-    const GATE_FILE = path.join(SRC, 'root', 'start.ts');
+    // Root loads the test build, behind the flag the bundler writes in.
+    const ROOT_FILE = path.join(SRC, 'root', 'Root.tsx');
     const offenders = files
       .filter((file) => !isTest(file) && folderOf(file) !== 'testing')
       .flatMap((file) =>
         reachedFrom(file)
-          .filter((target) => folderOf(target) === 'testing' || (inTestBuild(target) && !inTestBuild(file) && file !== GATE_FILE))
+          .filter((target) => folderOf(target) === 'testing' || (inTestBuild(target) && !inTestBuild(file) && file !== ROOT_FILE))
           .map((target) => `${rel(file)} -> ${rel(target)}`),
       );
     expect(offenders).toEqual([]);
     expect(files.filter((file) => folderOf(file) === 'testing').length).toBeGreaterThan(0);
-    // The one way in: a require the bundler drops outside the test build.
-    const gateText = fs.readFileSync(GATE_FILE, 'utf8');
-    expect(gateText).toMatch(/process\.env\.EXPO_PUBLIC_E2E === '1'[^;]*require\('\.\/testBuild'\)/);
-    expect(gateText).not.toMatch(/import\s+(?!type\b)[^'"]*from\s*['"]\.\/testBuild/);
+    // Root's one way in: a require the bundler drops outside the test build.
+    const rootText = fs.readFileSync(ROOT_FILE, 'utf8');
+    expect(rootText).toMatch(/process\.env\.EXPO_PUBLIC_E2E === '1'[^;]*require\('\.\/testBuild'\)/);
+    expect(rootText).not.toMatch(/import\s+(?!type\b)[^'"]*from\s*['"]\.\/testBuild/);
   });
 
   it('each folder imports only the folders below it', () => {

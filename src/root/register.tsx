@@ -3,8 +3,8 @@
 import 'expo';
 import { AppRegistry } from 'react-native';
 import { APP_KEY } from './appKey';
-import { Root } from './Root';
-import { startApp } from './start';
+import { Root } from './App';
+import { startApp } from './Root';
 
 startApp();
 AppRegistry.registerComponent(APP_KEY, () => Root);

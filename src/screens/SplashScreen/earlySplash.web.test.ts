@@ -3,8 +3,8 @@ import { makeTestServices, type TestServices } from '../../testing/testServices'
 import type { HttpResult } from '../../platform/types';
 import { PATHS } from '../../server/paths';
 import { aCatalogue, aProjectTree, someFormIds, someManagers } from '../../testing/syncFixtures';
-import { startEarlySplash } from './earlySplash.web';
-import { CONNECTION_DIALOG, SplashScreen } from './splashScreen';
+import { startEarlySplash, takeEarlySplash } from './earlySplash.web';
+import { CONNECTION_DIALOG } from './splashScreen';
 
 const ok = (data: unknown): HttpResult => ({ ok: true, status: 200, data });
 const NOT_ENROLLED: HttpResult = { ok: false, reason: 'HTTP 401', status: 401, error: 'desk_not_enrolled' };
@@ -27,7 +27,7 @@ function startEarly(services: TestServices) {
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   // Nothing left for the next test to take up.
-  SplashScreen.takeEarly(new RecordingNav());
+  takeEarlySplash(new RecordingNav());
   jest.useRealTimers();
 });
 
@@ -52,7 +52,7 @@ describe('splash screen started ahead of the screen stack', () => {
     const { splash } = startEarly(services);
     await jest.advanceTimersByTimeAsync(4000);
     const nav = new RecordingNav();
-    expect(SplashScreen.takeEarly(nav)).toBe(splash);
+    expect(takeEarlySplash(nav)).toBe(splash);
     expect(nav.calls).toEqual([{ op: 'replaceAll', route: 'AuthScreen', params: { isOnline: true } }]);
     // The view's mount shows the same screen again.
     splash.shown();
@@ -61,7 +61,7 @@ describe('splash screen started ahead of the screen stack', () => {
     expect(nav.calls).toHaveLength(1);
     expect(services.launchImage.hides).toBe(1);
     // Taken once: a later splash view (a remount) makes its own.
-    expect(SplashScreen.takeEarly(new RecordingNav())).toBeNull();
+    expect(takeEarlySplash(new RecordingNav())).toBeNull();
   });
 
   it('taken up mid-chain: the rest of the chain navigates through the stack it was given', async () => {
@@ -69,7 +69,7 @@ describe('splash screen started ahead of the screen stack', () => {
     const { splash } = startEarly(services);
     await jest.advanceTimersByTimeAsync(1500);
     const nav = new RecordingNav();
-    SplashScreen.takeEarly(nav);
+    takeEarlySplash(nav);
     splash.shown();
     expect(nav.calls).toEqual([]);
     await jest.advanceTimersByTimeAsync(2500);

@@ -1,11 +1,12 @@
 // The browser's start bundle draws the splash screen's look and runs its start-up chain
 // at once, while the rest of the app is still on its way; the route's view takes up that
-// running splash screen (SplashScreen.takeEarly) when the screen stack is drawn. The app's
+// running splash screen (takeEarlySplash) when the screen stack is drawn. The app's
 // chunk is fetched when the link is free: at the chain's first pause (the chain's own
 // requests go first on a slow link), or as soon as the splash has something to show (the
 // connection dialog, the enrolment screen) or somewhere to go.
 import type { ParamArgs, StackNav } from '../../core/nav';
 import type { RouteName } from '../../core/routes';
+import { ScreenModel } from '../../core/ScreenModel';
 import { SplashScreen, type StartupDeps } from './splashScreen';
 
 type Move = (nav: StackNav) => void;
@@ -42,6 +43,24 @@ class LateNav implements StackNav {
   }
 }
 
+/** A splash screen whose chain runs once: the view that takes it up shows it again. */
+class EarlySplash extends SplashScreen {
+  private started = false;
+
+  override shown(): void {
+    if (!this.started) {
+      this.started = true;
+      super.shown();
+      return;
+    }
+    // Shown again by the route's view: shown as any screen is, the chain going on from
+    // where it is rather than starting over.
+    ScreenModel.prototype.shown.call(this);
+  }
+}
+
+let early: { screen: SplashScreen; nav: LateNav } | null = null;
+
 /**
  * Shows the splash screen ahead of the screen stack and starts its chain. `linkFree` is
  * called once, when the app's chunk should be fetched.
@@ -61,12 +80,21 @@ export function startEarlySplash(deps: StartupDeps, linkFree: () => void): Splas
     },
   };
   const nav = new LateNav(free);
-  const screen = new SplashScreen({ ...deps, clock }, nav);
+  const screen = new EarlySplash({ ...deps, clock }, nav);
   screen.subscribe(() => {
     const state = screen.getState();
     if (state.dialogVisible || state.enrolment) free();
   });
-  SplashScreen.early = { screen, attach: (stack) => nav.attach(stack) };
+  early = { screen, nav };
   screen.shown();
   return screen;
+}
+
+/** The splash screen started ahead of the stack, now given the stack; null when none was. */
+export function takeEarlySplash(nav: StackNav): SplashScreen | null {
+  const taken = early;
+  early = null;
+  if (!taken) return null;
+  taken.nav.attach(nav);
+  return taken.screen;
 }

@@ -51,25 +51,8 @@ export class SplashScreen extends ScreenModel<SplashState> {
   /** Why the code the app was opened with did not enrol the desk, for the enrolment screen. */
   private linkMessage: string | null = null;
 
-  private started = false;
-
-  /** One the browser started ahead of the screen stack, for the route's view to take up. */
-  static early: { screen: SplashScreen; attach: (nav: StackNav) => void } | null = null;
-
-  /** The splash screen started ahead of the stack, now given the stack; null when none was. */
-  static takeEarly(nav: StackNav): SplashScreen | null {
-    const taken = SplashScreen.early;
-    SplashScreen.early = null;
-    taken?.attach(nav);
-    return taken?.screen ?? null;
-  }
-
   override shown(): void {
     super.shown();
-    // The chain runs once a screen: a view that takes up a splash already running (the
-    // browser starts it before the screen stack is drawn) goes on from where it is.
-    if (this.started) return;
-    this.started = true;
     this.deps.launchImage.hide();
     void this.start();
   }
