@@ -4,7 +4,6 @@
 // The worker never answers the survey server's API, and a new build waits for the
 // project details screen instead of replacing the app in the middle of a visit.
 // The test build turns the worker on only for a page opened with ?sw=1.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,8 +164,10 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
   expect(lines).toContain('Error / Cancelled get-questions');
   await expect(page.getByRole('alert')).toHaveCount(0);
   expect(await readStore(page, 'offlineProjectDetails')).toBe(storedTree);
-  const startBundle = responses.find((r) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(r.path));
-  expect(startBundle).toMatchObject({ fromWorker: true, status: 200 });
+  // The page, start bundle and all, and the app's chunk came from the worker.
+  expect(responses.find((r) => r.path === '/')).toMatchObject({ fromWorker: true, status: 200 });
+  const appChunk = responses.find((r) => /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/.test(r.path));
+  expect(appChunk).toMatchObject({ fromWorker: true, status: 200 });
 
   // A whole visit, offline.
   await chooseProjectAndManager(page);
@@ -258,21 +259,18 @@ test.describe('a new build', () => {
   });
 
   /**
-   * A second build as the export writes one: the start bundle changed and under a new
-   * hashed name, index.html pointing at it, and its own worker. Compressed copies of the
-   * changed files are dropped, since they would still hold the first build.
+   * A second build as the build writes one: the start bundle in index.html changed, and its
+   * own worker. Compressed copies of the page are dropped, since they would still hold the
+   * first build.
    */
   function secondBuild(): string {
     const next = path.join(work, 'next');
     fs.cpSync(DIST, next, { recursive: true });
-    const bundles = path.join(next, '_expo', 'static', 'js', 'web');
-    const first = fs.readdirSync(bundles).find((name) => /^index-[0-9a-f]+\.js$/.test(name))!;
-    const code = fs.readFileSync(path.join(bundles, first), 'utf8') + '\n;globalThis.__secondBuild = true;\n';
-    const renamed = `index-${createHash('md5').update(code).digest('hex')}.js`;
-    for (const file of [first, `${first}.gz`, `${first}.br`]) fs.rmSync(path.join(bundles, file), { force: true });
-    fs.writeFileSync(path.join(bundles, renamed), code);
     const index = path.join(next, 'index.html');
-    fs.writeFileSync(index, fs.readFileSync(index, 'utf8').replace(first, renamed));
+    const html = fs.readFileSync(index, 'utf8');
+    const end = html.lastIndexOf('</script>');
+    expect(end).toBeGreaterThan(0);
+    fs.writeFileSync(index, html.slice(0, end) + '\n;globalThis.__secondBuild = true;\n' + html.slice(end));
     for (const copy of [`${index}.gz`, `${index}.br`]) fs.rmSync(copy, { force: true });
     prepareOfflineBuild(next);
     return next;

@@ -1,14 +1,16 @@
 // A first start over a very slow link (0.3 Mbps each way, 300 ms each way), shaped by a
-// proxy that the page and its offline worker share: the start-up downloads keep the link
-// to themselves until Project Details shows, so the first start gets there instead of
-// ending on the connection dialog. Checked by what the visitor sees, never by a time.
+// proxy that the page and its offline worker share: the start-up requests go first, the
+// rest of the app comes in the chain's pauses and the worker waits for Project Details, so
+// the first start gets there instead of ending on the connection dialog. Checked by what
+// the visitor sees, never by a time.
 import { expect, test } from './fixtures';
 import { ShapedLink } from './shapedLink';
 
 const VERY_SLOW = { megabitsPerSecond: 0.3, latencyMs: 300 };
 
-for (const attempt of [1, 2, 3]) {
-  test(`first start on a shared 0.3 Mbps link with 300 ms latency, offline worker on, reaches Project Details (try ${attempt} of 3)`, async ({ page, survey }) => {
+// Five first starts, each on a fresh link, profile and server: every one must get there.
+for (const attempt of [1, 2, 3, 4, 5]) {
+  test(`first start on a shared 0.3 Mbps link with 300 ms latency, offline worker on, reaches Project Details (try ${attempt} of 5)`, async ({ page, survey }) => {
     test.setTimeout(240_000);
     const target = new URL(survey.url);
     const link = new ShapedLink({ host: target.hostname, port: Number(target.port) }, VERY_SLOW);

@@ -13,24 +13,27 @@ async function serverUp(page: Page) {
   await page.unroute(API);
 }
 
-test('the page draws the launch image before the app script has loaded, and the start bundle takes it away', async ({ page, survey }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await page.goto(survey.url + '/', { waitUntil: 'commit' });
+test('the page draws the launch image from its own markup before its script has run, and the start bundle takes it away', async ({ page, survey }) => {
+  const served = await (await page.request.get(survey.url + '/')).text();
+  // The start bundle stands in the page, after the launch image.
+  const script = served.indexOf('<script>');
+  expect(script).toBeGreaterThan(0);
+  expect(served.indexOf('id="launch-image"')).toBeGreaterThan(0);
+  expect(served.indexOf('id="launch-image"')).toBeLessThan(script);
+  // The page as the browser holds it before the script has arrived.
+  await page.route(survey.url + '/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: served.slice(0, script) + '</body></html>' }));
+  await page.goto(survey.url + '/');
   const launch = page.locator('#launch-image');
   await expect(launch.locator('svg')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(launch.locator('svg')).toBeVisible();
-  release();
+  await page.unroute(survey.url + '/');
+  await page.goto(survey.url + '/');
   await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
   await expect(launch).toHaveCount(0);
 });
 
-const APP_CHUNK = /\/_expo\/static\/js\/web\/Root-[0-9a-f]+\.js$/;
+const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
 
 test('the start bundle draws the splash screen while the rest of the app still loads', async ({ page, survey }) => {
   let release: () => void = () => undefined;

@@ -7,12 +7,15 @@
 // whether the city table was fetched before it showed. Then first starts over a shaped
 // link (a throttling proxy on loopback that the page and its offline worker share, 1.2
 // Mbps / 150 ms each way): the app against a minimal page that makes the same four
-// requests with the same four 1000 ms waits, taking turns; the bytes carried both ways,
-// the worker's included, until Project Details and after the page has gone idle.
+// requests with the same four 1000 ms waits, taking turns, both pages crossing the link
+// and both timed by the page's own clock; the bytes carried both ways, the worker's
+// included, until Project Details and after the page has gone idle.
 //
 //   npm run bench:start                      (the build in dist/)
 //   SURVEY_DIST_DIR=/tmp/dist-bench npm run bench:start
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
@@ -22,7 +25,7 @@ import { ShapedLink, type LinkShape } from '../e2e/shapedLink';
 import { PATHS } from '../src/server/paths';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 10);
-const SHAPED_LOADS = Number(process.env.BENCH_SHAPED_LOADS ?? 3);
+const SHAPED_LOADS = Number(process.env.BENCH_SHAPED_LOADS ?? 5);
 const SHAPE: LinkShape = { megabitsPerSecond: 1.2, latencyMs: 150 };
 /** After Project Details: how long the page is left alone for the worker to do its part. */
 const IDLE_MS = 15_000;
@@ -104,21 +107,74 @@ interface ShapedLoad {
   bytesAfter: number;
 }
 
+/**
+ * When "Project Details" first stands in the page, by the page's own clock (from the start
+ * of its navigation), so the driver's polling adds nothing to either page's figure.
+ */
+const DETAILS_CLOCK = `
+  new MutationObserver(() => {
+    if (window.__detailsAt !== undefined) return;
+    const headings = document.querySelectorAll('h1, [role="heading"]');
+    for (const heading of headings) if ((heading.textContent || '').trim() === 'Project Details') window.__detailsAt = performance.now();
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+/**
+ * The survey server as the shaped link reaches it, with the minimal page at /__minimal
+ * beside the app's own paths, so its page crosses the link as the app's index.html does.
+ */
+async function frontServer(target: string, minimal: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const upstream = new URL(target);
+  const agent = new http.Agent({ keepAlive: true });
+  const server = http.createServer((request, response) => {
+    if (request.url === '/__minimal') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' }).end(minimal);
+      return;
+    }
+    const forward = http.request(
+      { host: upstream.hostname, port: Number(upstream.port), method: request.method, path: request.url, headers: request.headers, agent },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    forward.on('error', () => response.destroy());
+    request.pipe(forward);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: async () => {
+      server.closeAllConnections();
+      agent.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Where the app is opened: "/" as a desk opens it, so the worker finds the page in the HTTP
+ * cache; a test build runs its worker only when asked (?sw=1).
+ */
+function appPath(): string {
+  const testBuild = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8').includes('__kvStore');
+  return testBuild ? '/?sw=1' : '/';
+}
+
 /** One first start through a fresh shaped link: time to Project Details and the bytes carried both ways. */
-async function shapedLoad(browser: Browser, target: string, minimal: string | null): Promise<ShapedLoad> {
-  const address = new URL(target);
+async function shapedLoad(browser: Browser, front: string, minimal: boolean): Promise<ShapedLoad> {
+  const address = new URL(front);
   const link = new ShapedLink({ host: address.hostname, port: Number(address.port) }, SHAPE);
   const url = await link.start();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   try {
-    if (minimal) await page.route('**/__minimal', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: minimal }));
-    const t0 = Date.now();
-    // ?sw=1 turns the worker on in a test build too; a production build ignores it.
-    await page.goto(minimal ? `${url}/__minimal` : `${url}/?sw=1`, { waitUntil: 'commit', timeout: 120_000 });
+    await page.addInitScript(DETAILS_CLOCK);
+    await page.goto(minimal ? `${url}/__minimal` : `${url}${appPath()}`, { waitUntil: 'commit', timeout: 120_000 });
     await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 120_000 });
-    const detailsMs = Date.now() - t0;
     const before = link.carried;
+    const detailsMs = Math.round(await page.evaluate(() => (window as unknown as { __detailsAt: number }).__detailsAt));
     await page.waitForTimeout(IDLE_MS);
     const after = link.carried;
     return { detailsMs, bytesBefore: before.down + before.up, bytesAfter: after.down + after.up };
@@ -141,7 +197,7 @@ async function main() {
   const minimal: Load[] = [];
   const shapedApp: ShapedLoad[] = [];
   const shapedMinimal: ShapedLoad[] = [];
-  const startPage = minimalStartPage();
+  const front = await frontServer(url, minimalStartPage());
   try {
     // One of each first, not counted: the server's and the disk's caches warm up.
     await load(browser, url);
@@ -158,16 +214,17 @@ async function main() {
     }
     for (let i = 0; i < SHAPED_LOADS; i++) {
       if (i % 2 === 0) {
-        shapedApp.push(await shapedLoad(browser, url, null));
-        shapedMinimal.push(await shapedLoad(browser, url, startPage));
+        shapedApp.push(await shapedLoad(browser, front.url, false));
+        shapedMinimal.push(await shapedLoad(browser, front.url, true));
       } else {
-        shapedMinimal.push(await shapedLoad(browser, url, startPage));
-        shapedApp.push(await shapedLoad(browser, url, null));
+        shapedMinimal.push(await shapedLoad(browser, front.url, true));
+        shapedApp.push(await shapedLoad(browser, front.url, false));
       }
       process.stdout.write('.');
     }
   } finally {
     await browser.close();
+    await front.close();
     await server.dispose();
   }
   process.stdout.write('\n');

@@ -1,10 +1,12 @@
 // The browser build: `expo export --platform web` into dist/ (or --output-dir), then the
-// offline worker and the web app manifest on top of what it wrote. Further options go
-// to expo export as they are (`npm run build:web -- --clear`).
+// start bundle put into index.html, and the offline worker and the web app manifest on top
+// of what it wrote. Further options go to expo export as they are
+// (`npm run build:web -- --clear`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { precompress } from '../precompress';
+import { inlineStartBundle } from './inlineStart';
 import { prepareOfflineBuild } from './offlineBuild';
 import { convertWebFonts } from './webFonts';
 
@@ -19,7 +21,8 @@ const LAST_ENV = path.join(ROOT, '.expo', 'web-build-env.json');
 const TEST_ONLY_NAMES = ['__kvStore', '__feedbackContext', 'RecordingNav'];
 
 function testOnlyNamesIn(dir: string): string[] {
-  const scripts = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((file) => file.endsWith('.js'));
+  // The start bundle stands in index.html.
+  const scripts = (fs.readdirSync(dir, { recursive: true }) as string[]).filter((file) => file.endsWith('.js') || file.endsWith('.html'));
   return scripts.flatMap((file) => {
     const text = fs.readFileSync(path.join(dir, file), 'utf8');
     return TEST_ONLY_NAMES.filter((name) => text.includes(name)).map((name) => `${file}: ${name}`);
@@ -59,6 +62,8 @@ async function main(): Promise<void> {
   fs.mkdirSync(path.dirname(LAST_ENV), { recursive: true });
   fs.writeFileSync(LAST_ENV, env);
   const dir = path.resolve(ROOT, outDir);
+  const inlined = inlineStartBundle(dir);
+  if (inlined.url) console.log(`Start bundle in index.html: ${(inlined.bytes / 1024).toFixed(0)} KB (was ${inlined.url})`);
   if (process.env.EXPO_PUBLIC_E2E !== '1') {
     const leaked = testOnlyNamesIn(dir);
     if (leaked.length > 0) throw new Error(`The production bundle carries test-only code: ${leaked.join(', ')}`);

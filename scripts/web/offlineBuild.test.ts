@@ -269,7 +269,9 @@ function loadWorker(network: (url: string, init?: { cache?: string }) => Promise
 
 /** The build folder as a server: each file by its URL path; anything else a 404. */
 function serveDir(url: string): Promise<Response> {
-  const file = path.join(dir, decodeURI(new URL(url, ORIGIN).pathname));
+  const pathname = new URL(url, ORIGIN).pathname;
+  // The server gives the app's page at "/" too.
+  const file = path.join(dir, pathname === '/' ? 'index.html' : decodeURI(pathname));
   if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) return Promise.resolve(new Response('missing', { status: 404 }));
   return Promise.resolve(new Response(fs.readFileSync(file)));
 }
@@ -284,6 +286,11 @@ describe('the worker', () => {
     const build = readBuild();
     expect([...cache!.keys()].sort()).toEqual(build.files.filter((f) => !f.later).map((f) => f.url));
     expect(worker.fetched.map((f) => f.cache)).toEqual(build.files.filter((f) => !f.later).map(() => undefined));
+    // The page comes from where the browser opened it, so its HTTP cache has it.
+    const asked = worker.fetched.map((f) => new URL(f.url, ORIGIN).pathname);
+    expect(asked).toContain('/');
+    expect(asked).not.toContain('/index.html');
+    expect(await (await cache!.get('/index.html')!.clone()).text()).toBe(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'));
     expect(worker.self.skipWaiting).not.toHaveBeenCalled();
     await worker.message({ type: 'SKIP_WAITING' });
     expect(worker.self.skipWaiting).toHaveBeenCalledTimes(1);

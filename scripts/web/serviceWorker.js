@@ -24,14 +24,18 @@ async function digestOf(response) {
   return hex(await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer()));
 }
 
+// The app is opened at "/", so the HTTP cache holds its page under that address, not
+// under /index.html; the server gives the same file for both.
+const sourceOf = (url) => (url === BUILD.index ? BUILD.pages[0] : url);
+
 async function fetchChecked(url, sha256) {
   // The page has just loaded most of these files: the browser's HTTP cache gives them
   // without a second download. The digest decides whether a copy is this build's.
-  const cached = await fetch(url, { credentials: 'same-origin' });
+  const cached = await fetch(sourceOf(url), { credentials: 'same-origin' });
   if (cached.ok && (await digestOf(cached)) === sha256) return cached;
   // A copy kept from an earlier build, or a server caught half-way through a deploy:
   // once more past the HTTP cache, and a mix of two builds is never kept.
-  const response = await fetch(url, { cache: 'reload', credentials: 'same-origin' });
+  const response = await fetch(sourceOf(url), { cache: 'reload', credentials: 'same-origin' });
   if (!response.ok) throw new Error(`${url}: ${response.status}`);
   if ((await digestOf(response)) !== sha256) throw new Error(`${url} is not the file this build lists`);
   return response;

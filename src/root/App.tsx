@@ -1,5 +1,6 @@
 // The root component: the screen stack on a transparent background, and the hosts for
-// what draws above every screen. It holds no state of its own.
+// what draws above every screen. It holds no state of its own. `Root` is the app as the
+// entry starts it, with this platform's services.
 import { NavigationContainer, DefaultTheme, createNavigationContainerRef, type DocumentTitleOptions, type Theme } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
@@ -9,6 +10,7 @@ import { setBackFallback } from '../platform/backButton';
 import { DialogHost } from '../ui/DialogHost';
 import type { DialogQueue } from '../platform/dialogHost';
 import { FONT_FILES } from './fonts';
+import { dialogQueue, platformServices } from './platformServices';
 import { RootNavigator, type RootNavigatorProps } from './Navigator';
 import type { RootStackParamList } from '../core/routes';
 import { ServicesProvider, type AppServices } from '../core/services';
@@ -54,3 +56,10 @@ export function AppRoot({ services, dialogQueue, ...navigator }: AppRootProps) {
 }
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'transparent' } });
+
+// Written out by the bundler outside the test build, so the phone's root carries no test code.
+const TEST_NAVIGATOR = process.env.EXPO_PUBLIC_E2E === '1' ? (require('./Root') as typeof import('./Root')).TEST_BUILD?.navigator : undefined;
+
+export function Root() {
+  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} {...TEST_NAVIGATOR} />;
+}

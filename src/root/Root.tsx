@@ -1,17 +1,12 @@
-// The app as the entry starts it: the root component with this platform's services, and
-// what runs once before it is first drawn.
-import { AppRoot } from './App';
-import { dialogQueue, platformServices } from './platformServices';
+// What runs once before the root component is first drawn. In the browser this is in the
+// start bundle, so it has run before the rest of the app (App.tsx) arrives.
+import { platformServices } from './platformServices';
 import type { TestBuild } from './testBuild';
 
 // The bundler writes the flag in, so outside the test build this requires nothing and the
 // test build's folder stays out of the bundle.
-const TEST_BUILD: TestBuild | null =
+export const TEST_BUILD: TestBuild | null =
   process.env.EXPO_PUBLIC_E2E === '1' && typeof window !== 'undefined' ? (require('./testBuild') as typeof import('./testBuild')).testBuild() : null;
-
-export function Root() {
-  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} {...TEST_BUILD?.navigator} />;
-}
 
 /** Runs once, before the root component is first drawn. */
 export function startApp(): void {

@@ -3,7 +3,8 @@
 import 'expo';
 import { AppRegistry } from 'react-native';
 import { APP_KEY } from './appKey';
-import { Root, startApp } from './Root';
+import { Root } from './App';
+import { startApp } from './Root';
 
 startApp();
 AppRegistry.registerComponent(APP_KEY, () => Root);

@@ -20,7 +20,15 @@ export interface EnrolmentViewProps {
  */
 export function SplashScreenView({ navigation, enrolmentView: EnrolmentView }: ScreenProps<'SplashScreen'> & { enrolmentView: ComponentType<EnrolmentViewProps> }) {
   const services = useServices();
-  const [screen, state] = useScreen(() => new SplashScreen({ ...services, takeLinkCode: takeEnrolCode }, stackNav(navigation)));
+  const [screen, state] = useScreen(() => {
+    // The browser starts its splash screen ahead of the stack; the phone never does, and its
+    // bundle carries none of this (the bundler writes the platform in and drops the branch).
+    if (process.env.EXPO_OS === 'web') {
+      const early = (require('./earlySplash.web') as typeof import('./earlySplash.web')).takeEarlySplash(stackNav(navigation));
+      if (early) return early;
+    }
+    return new SplashScreen({ ...services, takeLinkCode: takeEnrolCode }, stackNav(navigation));
+  });
   // The city table is large: it is read in the background once the chain has finished
   // and this screen has made way for Project Details, so it takes nothing from the
   // downloads of a first start on a slow link, yet is at hand (also offline) by the
