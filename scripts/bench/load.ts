@@ -128,7 +128,7 @@ export async function load(plan: LoadPlan, status = 200): Promise<LoadResult> {
 /** CPU seconds (user and system) a process has used so far, from /proc; null where there is none. */
 export function processCpuSeconds(pid: number): number | null {
   try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     // utime and stime are fields 14 and 15 of the line, 12 and 13 after the name.
     return (Number(fields[11]) + Number(fields[12])) / 100;
   } catch {

@@ -19,18 +19,26 @@ const gzip = promisify(zlib.gzip);
 
 export interface PreparedReply {
   readonly text: string;
+  /** The text as UTF-8, so a request does not encode it again. */
+  readonly body: Buffer;
   readonly etag: string;
-  readonly br: Buffer;
-  readonly gzip: Buffer;
+  /** Compressed copies; none for a text too short to gain from them. */
+  readonly br: Buffer | null;
+  readonly gzip: Buffer | null;
 }
+
+/** Below this a reply goes out as it is: compression would save a few bytes and cost a frame. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 /** The reply for a JSON text: its ETag and both compressed forms, made once. */
 export async function prepareReply(text: string): Promise<PreparedReply> {
+  const body = Buffer.from(text, 'utf8');
+  if (body.length < COMPRESS_FROM_BYTES) return { text, body, etag: etagOf(text), br: null, gzip: null };
   const [br, gz] = await Promise.all([
-    brotli(text, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } }),
-    gzip(text, { level: 9 }),
+    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+    gzip(body, { level: 9 }),
   ]);
-  return { text, etag: etagOf(text), br, gzip: gz };
+  return { text, body, etag: etagOf(text), br, gzip: gz };
 }
 
 /** A strong ETag from the content: the same text gives the same tag in every process. */
@@ -62,12 +70,19 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
-/** Sends a JSON text made for this request with its ETag: 304 when the client holds it. */
-export function sendWithEtag(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
-  const etag = etagOf(text);
-  reply.header('etag', etag).header('cache-control', 'no-cache');
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+// Clients send one of a handful of Accept-Encoding headers, each the same at every request.
+const encodingOfHeader = new Map<string, 'br' | 'gzip' | null>();
+const MOST_HEADERS_KEPT = 64;
+
+function encodingFor(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  let encoding = encodingOfHeader.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (encodingOfHeader.size >= MOST_HEADERS_KEPT) encodingOfHeader.clear();
+    encodingOfHeader.set(header, encoding);
+  }
+  return encoding;
 }
 
 /** Sends a prepared reply: 304 when the client holds it, else the body in the best encoding it takes. */
@@ -75,9 +90,26 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
   reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
   reply.code(200).type('application/json; charset=utf-8');
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(prepared.text);
+  const encoding = prepared.br ? encodingFor(request.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(prepared.body);
   return reply.header('content-encoding', encoding).send(encoding === 'br' ? prepared.br : prepared.gzip);
+}
+
+/**
+ * The prepared reply of a text read at each request (the form ids), made again only when
+ * the text differs from the last one.
+ */
+export class KeptReply {
+  private last: Promise<PreparedReply> | null = null;
+  private lastText: string | null = null;
+
+  of(text: string): Promise<PreparedReply> {
+    if (text !== this.lastText || !this.last) {
+      this.lastText = text;
+      this.last = prepareReply(text);
+    }
+    return this.last;
+  }
 }
 
 export interface ReferenceRepliesOptions {
@@ -145,15 +177,15 @@ export class ReferenceReplies {
 }
 
 /**
- * Compression of the server's other JSON replies (form ids, profile lookups, refusals)
- * in the encoding the client takes. Only JSON: the app's files go out as the build's own
- * compressed copies, and a reply that is already encoded is left as it is.
+ * Compression of the server's other JSON replies (profile lookups, refusals, the desk's
+ * JSON) in the encoding the client takes. Only JSON: the app's files go out as the build's
+ * own compressed copies, and the start-up replies come prepared (their routes turn this off).
  */
 export async function compressJsonReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_FROM_BYTES,
     customTypes: /^application\/json/,
   });
 }
