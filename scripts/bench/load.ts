@@ -71,6 +71,8 @@ function connection() {
       }
     });
     socket.on('error', (error) => { failure = failure || String(error); resolve(); });
+    // A server that closes a connection while we still send on it fails the run, never hangs it.
+    socket.on('close', () => { if (!failure && performance.now() < end) failure = 'the server closed a connection'; resolve(); });
   });
 }
 

@@ -76,7 +76,7 @@ describe('the reference replies', () => {
     ['gzip for a client without brotli', 'gzip', 'gzip'],
     ['no encoding for a client that asks for none', '', undefined],
     ['no encoding for a text under a kilobyte (the demo tree), whatever the client takes', 'gzip, deflate, br', undefined, PROJECTS, 'projects'],
-  ] as const)('send the stored catalogue whole, %s', async (_case, acceptEncoding, encoding, url = QUESTIONS, name = 'questions') => {
+  ] as Array<[string, string, string | undefined, string?, ('questions' | 'projects')?]>)('send the stored catalogue whole, %s', async (_case, acceptEncoding, encoding, url = QUESTIONS, name = 'questions') => {
     const app = await server();
     const stored = await app.app.surveyStore.reference(name, '');
     const reply = await get(app, url, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
@@ -145,10 +145,16 @@ describe('the start-up replies in the log and behind a proxy', () => {
     await get(app, MANAGERS, { 'if-none-match': first.headers.etag as string });
     await get(app, FORM_IDS);
     expect((await get(app, MANAGERS, {}, 'DELETE')).status).toBe(404);
+    jest.spyOn(app.app.surveyStore, 'formIds').mockRejectedValueOnce(new Error('disk on fire'));
+    expect((await get(app, FORM_IDS)).status).toBe(500);
     await app.close();
+    // The failure is logged with its request's id, like any other request's.
+    const failure = lines().find((line) => line.msg === 'request failed');
+    expect(failure).toEqual(expect.objectContaining({ level: 50, message: 'disk on fire', reqId: expect.any(String) }));
     const requestLines = lines().filter((line) => 'path' in line);
     expect(requestLines.map(({ method, path: at, status, replies, unchanged }) => ({ method, at, status, replies, unchanged }))).toEqual([
       { method: 'DELETE', at: MANAGERS, status: 404, replies: undefined, unchanged: undefined },
+      { method: 'GET', at: FORM_IDS, status: 500, replies: undefined, unchanged: undefined },
       { method: 'GET', at: MANAGERS, status: undefined, replies: 3, unchanged: 1 },
       { method: 'GET', at: FORM_IDS, status: undefined, replies: 1, unchanged: 0 },
     ]);

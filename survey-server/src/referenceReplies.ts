@@ -146,8 +146,13 @@ export class ReferenceReplies {
   }
 
   async get(name: ReferenceName): Promise<PreparedReply> {
-    if (this.now() - this.checkedAt >= this.freshForMs || !this.replies.has(name)) await this.refresh();
-    return this.replies.get(name)!;
+    return this.ready(name) ?? (await this.refresh(), this.replies.get(name)!);
+  }
+
+  /** The reply when the copy held is fresh, without waiting; null when it must be read first. */
+  ready(name: ReferenceName): PreparedReply | null {
+    if (this.now() - this.checkedAt >= this.freshForMs) return null;
+    return this.replies.get(name) ?? null;
   }
 
   /** One read at a time; a change made meanwhile starts a new one. */
