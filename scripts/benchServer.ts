@@ -152,19 +152,22 @@ async function measure(label: string, ours: Server, plain: Server) {
       for (const who of order) results[i]![who].push(await hammer(who === 'ours' ? ours : plain, url, header));
     }
   }
-  console.log(`\n${label} (${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections on ${THREADS} generator threads; medians of rounds)`);
+  console.log(`\n${label} (${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections on ${THREADS} generator threads; req/s and p99 medians of rounds; ratios the median of each round's pair)`);
   console.log('GET                     bytes  survey req/s   plain req/s  ratio  survey p99  plain p99  ratio   CPU s: survey plain load');
   for (const [i, { name, encoding }] of cases.entries()) {
     const { ours: o, plain: p } = results[i]!;
     const [or, pr] = [median(o.map((r) => r.perSecond)), median(p.map((r) => r.perSecond))];
     const [op, pp] = [median(o.map((r) => r.p99)), median(p.map((r) => r.p99))];
+    // The ratios are those of the two runs of the same round, side by side, then their median.
+    const rateRatios = o.map((r, k) => r.perSecond / p[k]!.perSecond);
+    const p99Ratios = o.map((r, k) => r.p99 / p[k]!.p99);
     const cpu = (runs: Run[], pick: (r: Run) => number) => median(runs.map(pick)).toFixed(1);
     console.log(
-      `${`${name}, ${encoding}`.padEnd(22)} ${String(o[0]!.bodyBytes).padStart(6)} ${or.toFixed(0).padStart(13)} ${pr.toFixed(0).padStart(13)} ${(or / pr).toFixed(2).padStart(5)}× ${op.toFixed(2).padStart(9)}ms ${pp.toFixed(2).padStart(8)}ms ${(op / pp).toFixed(2).padStart(5)}×` +
+      `${`${name}, ${encoding}`.padEnd(22)} ${String(o[0]!.bodyBytes).padStart(6)} ${or.toFixed(0).padStart(13)} ${pr.toFixed(0).padStart(13)} ${median(rateRatios).toFixed(2).padStart(5)}× ${op.toFixed(2).padStart(9)}ms ${pp.toFixed(2).padStart(8)}ms ${median(p99Ratios).toFixed(2).padStart(5)}×` +
         `   ${cpu(o, (r) => r.serverCpu).padStart(6)} ${cpu(p, (r) => r.serverCpu).padStart(5)} ${cpu([...o, ...p], (r) => r.cpuSeconds).padStart(4)}`,
     );
     if (o[0]!.bodyBytes !== p[0]!.bodyBytes) console.log(`  (the servers sent bodies of different sizes: ${o[0]!.bodyBytes} and ${p[0]!.bodyBytes} bytes)`);
-    console.log(`  rounds, survey ÷ plain req/s: ${o.map((r, k) => (r.perSecond / p[k]!.perSecond).toFixed(2)).join(' ')}; p99: ${o.map((r, k) => (r.p99 / p[k]!.p99).toFixed(2)).join(' ')}`);
+    console.log(`  rounds, survey ÷ plain req/s: ${rateRatios.map((x) => x.toFixed(2)).join(' ')}; p99: ${p99Ratios.map((x) => x.toFixed(2)).join(' ')}`);
   }
 }
 
