@@ -397,7 +397,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', (request, reply, done) => {
     const bytes = bodyBytes(request);
     if (bytes === 0) return done();
-    takeBody(request, reply, bytes).then(() => done(), done);
+    // A request turned away has had its reply: the chain stops there.
+    takeBody(request, reply, bytes).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 
   // A browser that reached us over HTTPS through a trusted proxy that says so is told to
