@@ -4,7 +4,6 @@ import net from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, {
   LogController,
-  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -275,31 +274,6 @@ class RequestLines extends LogController {
   }
 }
 
-/** A request's logger, made from the server's only when something logs through it. */
-type ChildArgs = Parameters<FastifyBaseLogger['child']>;
-
-function lazyChildLogger(logger: FastifyBaseLogger, bindings: ChildArgs[0], options: ChildArgs[1]): FastifyBaseLogger {
-  let child: FastifyBaseLogger | null = null;
-  const made = () => (child ??= logger.child(bindings, options));
-  const lazy = {
-    get level() {
-      return made().level;
-    },
-    set level(level: string) {
-      made().level = level;
-    },
-    fatal: (...args: unknown[]) => (made().fatal as (...a: unknown[]) => void)(...args),
-    error: (...args: unknown[]) => (made().error as (...a: unknown[]) => void)(...args),
-    warn: (...args: unknown[]) => (made().warn as (...a: unknown[]) => void)(...args),
-    info: (...args: unknown[]) => (made().info as (...a: unknown[]) => void)(...args),
-    debug: (...args: unknown[]) => (made().debug as (...a: unknown[]) => void)(...args),
-    trace: (...args: unknown[]) => (made().trace as (...a: unknown[]) => void)(...args),
-    silent: (...args: unknown[]) => (made().silent as (...a: unknown[]) => void)(...args),
-    child: (...args: ChildArgs) => made().child(...args),
-  };
-  return lazy as unknown as FastifyBaseLogger;
-}
-
 class Refusal extends Error {
   constructor(
     readonly statusCode: number,
@@ -439,8 +413,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const references = new ReferenceReplies({ read: (name) => store.reference(name, EMPTY_REFERENCE[name]) });
   store.onReferenceChange(() => references.changed());
   // Their replies come compressed already: the compression plugin has nothing to do on them.
-  // Most of their requests log nothing, so each one's logger is made only if it is used.
-  const startUp = { compress: false, config: { startUp: true }, childLoggerFactory: lazyChildLogger } as const;
+  const startUp = { compress: false, config: { startUp: true } } as const;
   // A fresh copy is sent at once, without a promise; a stale one is read first.
   const sendReference = (name: ReferenceName) => (request: FastifyRequest, reply: FastifyReply) => {
     const ready = references.ready(name);

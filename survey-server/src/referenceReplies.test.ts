@@ -180,7 +180,7 @@ describe('keeping the replies', () => {
     expect(await kept.of('{"a":1}')).toBe(first);
     const second = await kept.of('{"a":2}');
     expect(second.etag).not.toBe(first.etag);
-    expect(second.body.toString('utf8')).toBe('{"a":2}');
+    expect(second.body.toString()).toBe('{"a":2}');
   });
 
   function kept(texts: Record<string, string>) {

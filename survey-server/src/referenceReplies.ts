@@ -19,8 +19,11 @@ const gzip = promisify(zlib.gzip);
 
 export interface PreparedReply {
   readonly text: string;
-  /** The text as UTF-8, so a request does not encode it again. */
-  readonly body: Buffer;
+  /**
+   * What goes out uncompressed: a short text as it is, since Node writes it in one piece
+   * with the headers; a long one as UTF-8 bytes made once, so no request encodes it again.
+   */
+  readonly body: string | Buffer;
   readonly etag: string;
   /** Compressed copies; none for a text too short to gain from them. */
   readonly br: Buffer | null;
@@ -32,14 +35,17 @@ export const COMPRESS_FROM_BYTES = 1024;
 
 /** The reply for a JSON text: its ETag and both compressed forms, made once. */
 export async function prepareReply(text: string): Promise<PreparedReply> {
-  const body = Buffer.from(text, 'utf8');
-  if (body.length < COMPRESS_FROM_BYTES) return { text, body, etag: etagOf(text), br: null, gzip: null };
+  const bytes = Buffer.from(text, 'utf8');
+  const body = bytes.length < KEEP_AS_TEXT_BELOW_BYTES ? text : bytes;
+  if (bytes.length < COMPRESS_FROM_BYTES) return { text, body, etag: etagOf(text), br: null, gzip: null };
   const [br, gz] = await Promise.all([
-    brotli(body, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
-    gzip(body, { level: 9 }),
+    brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    gzip(bytes, { level: 9 }),
   ]);
   return { text, body, etag: etagOf(text), br, gzip: gz };
 }
+
+const KEEP_AS_TEXT_BELOW_BYTES = 16 * 1024;
 
 /** A strong ETag from the content: the same text gives the same tag in every process. */
 export function etagOf(text: string): string {
