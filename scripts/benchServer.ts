@@ -9,7 +9,7 @@
 //
 //   npm run bench:server
 //   BENCH_VISITS=100000 BENCH_PICTURES=20000 BENCH_ROUNDS=3 BENCH_SECONDS=5 npm run bench:server
-//   BENCH_PROFILE=DIR npm run bench:server     (the survey server writes a CPU profile to DIR)
+//   BENCH_PROFILE=DIR npm run bench:server     (both servers write CPU profiles to DIR/survey and DIR/plain)
 //   BENCH_ONLY='form ids' BENCH_VISITS=0 npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -174,16 +174,16 @@ async function measure(label: string, ours: Server, plain: Server) {
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   const dbFile = path.join(dir, 'survey.db');
-  const profile = PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE)}`] : [];
+  const profile = (who: string) => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE, who)}`] : []);
   const survey = await startProcess(
     'survey server',
-    [...profile, 'survey-server/src/main.ts'],
+    [...profile('survey'), 'survey-server/src/main.ts'],
     // The benchmark's own client holds no desk key, and its form ids run far above the demo's.
     { PORT: '0', HOST: '127.0.0.1', SURVEY_DB: dbFile, SURVEY_DIST_DIR: path.join(dir, 'no-build'), SURVEY_DESK_KEYS: 'off', SURVEY_FORM_ID_STEP: '1000000000' },
     /Survey server ready: open (http:\/\/[^\s/]+)\//,
     path.join(dir, 'survey.log'),
   );
-  const plainStarted = await startProcess('plain server', ['scripts/bench/plainServer.ts', dbFile], {}, /listening (\d+)/, path.join(dir, 'plain.log'));
+  const plainStarted = await startProcess('plain server', [...profile('plain'), 'scripts/bench/plainServer.ts', dbFile], {}, /listening (\d+)/, path.join(dir, 'plain.log'));
   const ours: Server = { url: new URL(survey.url), child: survey.child };
   const plain: Server = { url: new URL(`http://127.0.0.1:${plainStarted.url}`), child: plainStarted.child };
   console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')} at the start; one process each server`);
