@@ -1,11 +1,16 @@
 // Server benchmark (not a test; it prints figures): the four start-up GETs of the survey
 // server against a plain node:http + better-sqlite3 server on the same database file,
 // taking turns in each round, before and after many visits have been written through the
-// survey server itself. A small load generator on loopback: CONNECTIONS keep-alive
-// connections, each sending its next request when the last reply has arrived.
+// survey server itself. Each GET is asked twice over: with the Accept-Encoding a browser
+// sends, and with identity; the plain server then sends the same bytes. The load comes
+// from THREADS worker threads sharing CONNECTIONS keep-alive connections (scripts/bench/load.ts),
+// and the CPU both the generator and the server used is printed beside the figures: a
+// generator near one core per thread would be measuring itself.
 //
 //   npm run bench:server
-//   BENCH_VISITS=100000 BENCH_PICTURES=20000 BENCH_ROUNDS=3 BENCH_SECONDS=2 npm run bench:server
+//   BENCH_VISITS=100000 BENCH_PICTURES=20000 BENCH_ROUNDS=3 BENCH_SECONDS=5 npm run bench:server
+//   BENCH_PROFILE=DIR npm run bench:server     (both servers write CPU profiles to DIR/survey and DIR/plain)
+//   BENCH_ONLY='form ids' BENCH_VISITS=0 npm run bench:server
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -15,13 +20,18 @@ import os from 'node:os';
 import { visits } from './bench/visits';
 import { signaturePngs } from './bench/signaturePng';
 import { inPool, PLAIN_POOL } from './bench/pool';
+import { load, processCpuSeconds, type LoadResult } from './bench/load';
 
 const ROOT = path.resolve(__dirname, '..');
 const VISITS = Number(process.env.BENCH_VISITS ?? 100_000);
 const PICTURES = Number(process.env.BENCH_PICTURES ?? 20_000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const PROFILE = process.env.BENCH_PROFILE;
+/** Only the cases whose name (`questions, browser`) holds this text. */
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 const GETS = [
   ['questions', PATHS.questions],
@@ -30,39 +40,33 @@ const GETS = [
   ['form ids', PATHS.formIds],
 ] as const;
 
-interface Run {
-  perSecond: number;
-  p99: number;
+const ENCODINGS = [
+  ['browser', 'gzip, deflate, br, zstd'],
+  ['identity', 'identity'],
+] as const;
+
+interface Run extends LoadResult {
+  /** CPU seconds the server used during the run. */
+  serverCpu: number;
 }
 
-/** CONNECTIONS loops of GET `url` for SECONDS; every reply must be a 200. */
-async function hammer(base: string, url: string, seconds = SECONDS): Promise<Run> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const times: number[] = [];
-  const end = performance.now() + seconds * 1000;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const started = performance.now();
-      http
-        .get(base + url, { agent }, (response) => {
-          if (response.statusCode !== 200) reject(new Error(`${url}: ${response.statusCode}`));
-          response.resume();
-          response.on('end', () => {
-            times.push(performance.now() - started);
-            resolve();
-          });
-        })
-        .on('error', reject);
-    });
-  const loop = async () => {
-    while (performance.now() < end) await one();
-  };
-  const began = performance.now();
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
-  const elapsed = (performance.now() - began) / 1000;
-  agent.destroy();
-  times.sort((a, b) => a - b);
-  return { perSecond: times.length / elapsed, p99: times[Math.floor(times.length * 0.99)] ?? NaN };
+interface Server {
+  url: URL;
+  child: ChildProcess;
+}
+
+async function hammer(server: Server, url: string, acceptEncoding: string, seconds = SECONDS): Promise<Run> {
+  const before = processCpuSeconds(server.child.pid!) ?? NaN;
+  const result = await load({
+    host: server.url.hostname,
+    port: Number(server.url.port),
+    path: url,
+    headers: { 'accept-encoding': acceptEncoding, accept: 'application/json' },
+    connections: CONNECTIONS,
+    threads: THREADS,
+    seconds,
+  });
+  return { ...result, serverCpu: (processCpuSeconds(server.child.pid!) ?? NaN) - before };
 }
 
 /**
@@ -71,7 +75,8 @@ async function hammer(base: string, url: string, seconds = SECONDS): Promise<Run
  */
 function startProcess(name: string, args: string[], env: Record<string, string>, ready: RegExp, logFile: string): Promise<{ url: string; child: ChildProcess }> {
   const log = fs.openSync(logFile, 'w');
-  const child = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', log] });
+  // Node itself, not the tsx launcher, so the process measured is the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', log] });
   return new Promise((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
@@ -133,49 +138,64 @@ async function writeVisits(base: string, count: number, pictures: number): Promi
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-async function measure(label: string, ours: string, plain: string) {
-  const results = new Map<string, { ours: Run[]; plain: Run[] }>(GETS.map(([name]) => [name, { ours: [], plain: [] }]));
+async function measure(label: string, ours: Server, plain: Server) {
+  const cases = GETS.flatMap(([name, url]) => ENCODINGS.map(([encoding, header]) => ({ name, url, encoding, header }))).filter(
+    ({ name, encoding }) => `${name}, ${encoding}`.includes(ONLY),
+  );
+  const results = cases.map(() => ({ ours: [] as Run[], plain: [] as Run[] }));
   // Warm-up, not counted: compiled code paths and filled caches on both sides.
-  for (const [, url] of GETS) for (const base of [ours, plain]) await hammer(base, url, 0.5);
+  for (const { url, header } of cases) for (const server of [ours, plain]) await hammer(server, url, header, 0.5);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const [name, url] of GETS) {
-      const entry = results.get(name)!;
+    for (const [i, { url, header }] of cases.entries()) {
       // Taking turns, the first one changing each round.
       const order = round % 2 === 0 ? (['ours', 'plain'] as const) : (['plain', 'ours'] as const);
-      for (const who of order) entry[who].push(await hammer(who === 'ours' ? ours : plain, url));
+      for (const who of order) results[i]![who].push(await hammer(who === 'ours' ? ours : plain, url, header));
     }
   }
-  console.log(`\n${label} (${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections; medians)`);
-  console.log('GET            survey req/s  plain req/s  ratio   survey p99  plain p99  ratio');
-  for (const [name, { ours: o, plain: p }] of results) {
+  console.log(`\n${label} (${ROUNDS} rounds of ${SECONDS} s each, ${CONNECTIONS} connections on ${THREADS} generator threads; req/s and p99 medians of rounds; ratios the median of each round's pair)`);
+  console.log('GET                     bytes  survey req/s   plain req/s  ratio  survey p99  plain p99  ratio   CPU s: survey plain load');
+  for (const [i, { name, encoding }] of cases.entries()) {
+    const { ours: o, plain: p } = results[i]!;
     const [or, pr] = [median(o.map((r) => r.perSecond)), median(p.map((r) => r.perSecond))];
     const [op, pp] = [median(o.map((r) => r.p99)), median(p.map((r) => r.p99))];
+    // The ratios are those of the two runs of the same round, side by side, then their median.
+    const rateRatios = o.map((r, k) => r.perSecond / p[k]!.perSecond);
+    const p99Ratios = o.map((r, k) => r.p99 / p[k]!.p99);
+    const cpu = (runs: Run[], pick: (r: Run) => number) => median(runs.map(pick)).toFixed(1);
     console.log(
-      `${name.padEnd(14)} ${or.toFixed(0).padStart(12)} ${pr.toFixed(0).padStart(12)} ${(or / pr).toFixed(2).padStart(6)}× ${op.toFixed(2).padStart(10)}ms ${pp.toFixed(2).padStart(8)}ms ${(op / pp).toFixed(2).padStart(6)}×`,
+      `${`${name}, ${encoding}`.padEnd(22)} ${String(o[0]!.bodyBytes).padStart(6)} ${or.toFixed(0).padStart(13)} ${pr.toFixed(0).padStart(13)} ${median(rateRatios).toFixed(2).padStart(5)}× ${op.toFixed(2).padStart(9)}ms ${pp.toFixed(2).padStart(8)}ms ${median(p99Ratios).toFixed(2).padStart(5)}×` +
+        `   ${cpu(o, (r) => r.serverCpu).padStart(6)} ${cpu(p, (r) => r.serverCpu).padStart(5)} ${cpu([...o, ...p], (r) => r.cpuSeconds).padStart(4)}`,
     );
+    if (o[0]!.bodyBytes !== p[0]!.bodyBytes) console.log(`  (the servers sent bodies of different sizes: ${o[0]!.bodyBytes} and ${p[0]!.bodyBytes} bytes)`);
+    console.log(`  rounds, survey ÷ plain req/s: ${rateRatios.map((x) => x.toFixed(2)).join(' ')}; p99: ${p99Ratios.map((x) => x.toFixed(2)).join(' ')}`);
   }
 }
 
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-server-'));
   const dbFile = path.join(dir, 'survey.db');
-  const ours = await startProcess(
+  const profile = (who: string) => (PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE, who)}`] : []);
+  const survey = await startProcess(
     'survey server',
-    ['survey-server/src/main.ts'],
+    [...profile('survey'), 'survey-server/src/main.ts'],
     // The benchmark's own client holds no desk key, and its form ids run far above the demo's.
     { PORT: '0', HOST: '127.0.0.1', SURVEY_DB: dbFile, SURVEY_DIST_DIR: path.join(dir, 'no-build'), SURVEY_DESK_KEYS: 'off', SURVEY_FORM_ID_STEP: '1000000000' },
     /Survey server ready: open (http:\/\/[^\s/]+)\//,
     path.join(dir, 'survey.log'),
   );
-  const plain = await startProcess('plain server', ['scripts/bench/plainServer.ts', dbFile], {}, /listening (\d+)/, path.join(dir, 'plain.log'));
-  const plainUrl = `http://127.0.0.1:${plain.url}`;
+  const plainStarted = await startProcess('plain server', [...profile('plain'), 'scripts/bench/plainServer.ts', dbFile], {}, /listening (\d+)/, path.join(dir, 'plain.log'));
+  const ours: Server = { url: new URL(survey.url), child: survey.child };
+  const plain: Server = { url: new URL(`http://127.0.0.1:${plainStarted.url}`), child: plainStarted.child };
+  console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')} at the start; one process each server`);
   try {
-    await measure('Before writing visits', ours.url, plainUrl);
-    const seconds = await writeVisits(ours.url, VISITS, PICTURES);
-    console.log(`\nWrote ${VISITS} visits (${PICTURES} with their picture) through the survey server in ${seconds.toFixed(1)} s; database ${(fs.statSync(dbFile).size / 1024 / 1024).toFixed(0)} MB`);
-    await measure(`After ${VISITS} written visits`, ours.url, plainUrl);
+    await measure('Before writing visits', ours, plain);
+    if (VISITS > 0) {
+      const seconds = await writeVisits(survey.url, VISITS, PICTURES);
+      console.log(`\nWrote ${VISITS} visits (${PICTURES} with their picture) through the survey server in ${seconds.toFixed(1)} s; database ${(fs.statSync(dbFile).size / 1024 / 1024).toFixed(0)} MB`);
+      await measure(`After ${VISITS} written visits`, ours, plain);
+    }
   } finally {
-    await Promise.all([stop(plain.child), stop(ours.child)]);
+    await Promise.all([stop(plain.child), stop(survey.child)]);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

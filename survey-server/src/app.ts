@@ -10,7 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { SurveyStore } from './store';
+import { SurveyStore, type ReferenceName } from './store';
 import { DatabaseUnavailable } from './db';
 import { ajv, AnswersBodySchema, numberFromFieldName, OtpBodySchema, ProfileBodySchema, refusalReason, type WireTypeProvider } from './schemas';
 import { pictureProblem } from './png';
@@ -22,7 +22,7 @@ import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
 import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
 import { BodyBudget } from './bodyBudget';
 import { RateLimitedWarnings } from './warnings';
-import { compressJsonReplies, ReferenceReplies, sendPrepared, sendWithEtag } from './referenceReplies';
+import { compressJsonReplies, KeptReply, ReferenceReplies, sendPrepared } from './referenceReplies';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -111,6 +111,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The error code of a refused body on this route. */
     refusal?: string;
+    /** A start-up GET that every phone sends at each start: its answered requests are counted, not logged one by one. */
+    startUp?: boolean;
   }
 }
 
@@ -218,14 +220,57 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
 }
 
-/** One line per request: what was asked and how it ended; never bodies, answers or pictures. */
+/**
+ * One line per request: what was asked and how it ended; never bodies, answers or pictures.
+ * The start-up GETs answered with 200 or 304 are summed up instead, one line a path a
+ * minute: a line each cost them a fifth of their rate, and each says the same.
+ */
 class RequestLines extends LogController {
+  private counted = new Map<string, { log: FastifyRequest['log']; replies: number; unchanged: number }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly summaryEveryMs = 60_000) {
+    super();
+  }
+
   override incomingRequest(): void {}
   override routeNotFound(): void {}
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const status = reply.statusCode;
+    if (request.routeOptions.config.startUp && (status === 200 || status === 304)) {
+      this.count(request, status === 304);
+      return;
+    }
     const ms = Math.round(reply.elapsedTime * 10) / 10;
     const line = `${request.method} ${pathOf(request)} ${reply.statusCode} ${ms}ms`;
     reply.log.info({ method: request.method, path: pathOf(request), status: reply.statusCode, ms }, line);
+  }
+
+  private count(request: FastifyRequest, unchanged: boolean): void {
+    const path = request.routeOptions.url ?? pathOf(request);
+    let entry = this.counted.get(path);
+    if (!entry) {
+      entry = { log: request.server.log, replies: 0, unchanged: 0 };
+      this.counted.set(path, entry);
+    }
+    entry.replies += 1;
+    if (unchanged) entry.unchanged += 1;
+    if (!this.timer) {
+      const timer = setTimeout(() => this.summarise(), this.summaryEveryMs);
+      // A summary pending is no reason to keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
+      this.timer = timer;
+    }
+  }
+
+  /** Writes what was counted; also when the server stops. */
+  summarise(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    for (const [path, { log, replies, unchanged }] of this.counted) {
+      log.info({ method: 'GET', path, replies, unchanged }, `GET ${path}: ${replies} answered (${unchanged} of them 304)`);
+    }
+    this.counted.clear();
   }
 }
 
@@ -275,9 +320,10 @@ async function multipartOnly(request: FastifyRequest, reply: FastifyReply): Prom
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
   const limits = connectionLimits(options.limits);
+  const requestLines = new RequestLines();
   const app = Fastify({
     logger: logging,
-    logController: new RequestLines(),
+    logController: requestLines,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(options.trustProxy ?? false),
     requestTimeout: limits.requestTimeoutMs,
@@ -298,6 +344,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('surveyStore', store);
   app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => requestLines.summarise());
   const deskKeys = new DeskKeys(store.engine, { ...DEFAULT_DESK_RULES, ...options.desks });
   app.decorate('deskKeys', deskKeys);
   guardPhoneEndpoints(app, deskKeys);
@@ -310,9 +357,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // Every body is counted against the budget before a byte of it is read.
   const bodies = new BodyBudget(limits.bodyMemoryBytes);
-  app.addHook('onRequest', async (request, reply) => {
-    const bytes = bodyBytes(request);
-    if (bytes === 0) return;
+  const takeBody = async (request: FastifyRequest, reply: FastifyReply, bytes: number) => {
     const taken = await bodies.take(bytes, limits.bodyWaitMs);
     if (taken === null) {
       warnings.warn('request turned away: body budget full', { budget: limits.bodyMemoryBytes, path: pathOf(request) });
@@ -320,14 +365,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // 'close' comes once the reply is done, or when the connection is gone first.
     reply.raw.once('close', () => bodies.give(taken));
+  };
+  // A callback hook, not an async one: a request without a body (every GET) passes at
+  // once, without a promise of its own.
+  app.addHook('onRequest', (request, reply, done) => {
+    const bytes = bodyBytes(request);
+    if (bytes === 0) return done();
+    // A request turned away has had its reply: the chain stops there.
+    takeBody(request, reply, bytes).then(() => {
+      if (!reply.sent) done();
+    }, done);
   });
 
-  // A browser that reached us over HTTPS (directly, or through a trusted proxy that says
-  // so) is told to keep to it.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
-    return payload;
-  });
+  // A browser that reached us over HTTPS through a trusted proxy that says so is told to
+  // keep to it. This server itself speaks plain HTTP, so without a trusted proxy no
+  // request is HTTPS and there is nothing to check.
+  if ((options.trustProxy ?? false) !== false) {
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+      done(null, payload);
+    });
+  }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -354,10 +412,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const references = new ReferenceReplies({ read: (name) => store.reference(name, EMPTY_REFERENCE[name]) });
   store.onReferenceChange(() => references.changed());
-  app.get(PATHS.questions, async (request, reply) => sendPrepared(request, reply, await references.get('questions')));
-  app.get(PATHS.projectDetails, async (request, reply) => sendPrepared(request, reply, await references.get('projects')));
-  app.get(PATHS.managers, async (request, reply) => sendPrepared(request, reply, await references.get('managers')));
-  app.get(PATHS.formIds, async (request, reply) => sendWithEtag(request, reply, JSON.stringify(await store.formIds())));
+  // Their replies come compressed already: the compression plugin has nothing to do on them.
+  const startUp = { compress: false, config: { startUp: true } } as const;
+  // A fresh copy is sent at once, without a promise; a stale one is read first.
+  const sendReference = (name: ReferenceName) => (request: FastifyRequest, reply: FastifyReply) => {
+    const ready = references.ready(name);
+    if (ready) return void sendPrepared(request, reply, ready);
+    return references.get(name).then((prepared) => sendPrepared(request, reply, prepared));
+  };
+  app.get(PATHS.questions, startUp, sendReference('questions'));
+  app.get(PATHS.projectDetails, startUp, sendReference('projects'));
+  app.get(PATHS.managers, startUp, sendReference('managers'));
+  // Read at every request (each upload may move one on), prepared again only when changed.
+  const formIds = new KeptReply();
+  app.get(PATHS.formIds, startUp, async (request, reply) => sendPrepared(request, reply, await formIds.of(JSON.stringify(await store.formIds()))));
 
   app.post(
     PATHS.userAnswers,

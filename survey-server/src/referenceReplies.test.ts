@@ -6,7 +6,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { matchesEtag, pickEncoding, ReferenceReplies } from './referenceReplies';
+import { PassThrough } from 'node:stream';
+import { KeptReply, matchesEtag, pickEncoding, ReferenceReplies } from './referenceReplies';
 import { aRecord, startTestServer, type RunningServer } from './testkit';
 
 import { PATHS } from '../../src/server/paths';
@@ -28,8 +29,8 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-async function server(dbPath = ':memory:'): Promise<RunningServer> {
-  const running = await startTestServer({ distDir: path.join(dir, 'no-build'), dbPath });
+async function server(dbPath = ':memory:', options: Parameters<typeof startTestServer>[0] = {}): Promise<RunningServer> {
+  const running = await startTestServer({ distDir: path.join(dir, 'no-build'), dbPath, ...options });
   servers.push(running);
   return running;
 }
@@ -74,10 +75,11 @@ describe('the reference replies', () => {
     ['brotli when the client takes it', 'gzip, deflate, br', 'br'],
     ['gzip for a client without brotli', 'gzip', 'gzip'],
     ['no encoding for a client that asks for none', '', undefined],
-  ])('send the stored catalogue whole, %s', async (_case, acceptEncoding, encoding) => {
+    ['no encoding for a text under a kilobyte (the demo tree), whatever the client takes', 'gzip, deflate, br', undefined, PROJECTS, 'projects'],
+  ] as Array<[string, string, string | undefined, string?, ('questions' | 'projects')?]>)('send the stored catalogue whole, %s', async (_case, acceptEncoding, encoding, url = QUESTIONS, name = 'questions') => {
     const app = await server();
-    const stored = await app.app.surveyStore.reference('questions', '');
-    const reply = await get(app, QUESTIONS, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
+    const stored = await app.app.surveyStore.reference(name, '');
+    const reply = await get(app, url, acceptEncoding ? { 'accept-encoding': acceptEncoding } : {});
     expect(reply.status).toBe(200);
     expect(reply.encoding).toBe(encoding);
     expect(reply.text).toBe(stored);
@@ -127,7 +129,60 @@ describe('the reference replies', () => {
   });
 });
 
+describe('the start-up replies in the log and behind a proxy', () => {
+  function logged(stream: PassThrough): () => Array<Record<string, unknown>> {
+    const chunks: string[] = [];
+    stream.on('data', (chunk: Buffer) => chunks.push(chunk.toString('utf8')));
+    return () => chunks.join('').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('are summed up in one line a path, with the 304s among them, while refusals keep a line each', async () => {
+    const stream = new PassThrough();
+    const lines = logged(stream);
+    const app = await server(':memory:', { logStream: stream });
+    const first = await get(app, MANAGERS);
+    await get(app, MANAGERS);
+    await get(app, MANAGERS, { 'if-none-match': first.headers.etag as string });
+    await get(app, FORM_IDS);
+    expect((await get(app, MANAGERS, {}, 'DELETE')).status).toBe(404);
+    jest.spyOn(app.app.surveyStore, 'formIds').mockRejectedValueOnce(new Error('disk on fire'));
+    expect((await get(app, FORM_IDS)).status).toBe(500);
+    await app.close();
+    // The failure is logged with its request's id, like any other request's.
+    const failure = lines().find((line) => line.msg === 'request failed');
+    expect(failure).toEqual(expect.objectContaining({ level: 50, message: 'disk on fire', reqId: expect.any(String) }));
+    const requestLines = lines().filter((line) => 'path' in line);
+    expect(requestLines.map(({ method, path: at, status, replies, unchanged }) => ({ method, at, status, replies, unchanged }))).toEqual([
+      { method: 'DELETE', at: MANAGERS, status: 404, replies: undefined, unchanged: undefined },
+      { method: 'GET', at: FORM_IDS, status: 500, replies: undefined, unchanged: undefined },
+      { method: 'GET', at: MANAGERS, status: undefined, replies: 3, unchanged: 1 },
+      { method: 'GET', at: FORM_IDS, status: undefined, replies: 1, unchanged: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a trusted proxy that says HTTPS', 1, 'https', 'max-age=31536000'],
+    ['a trusted proxy that says HTTP', 1, 'http', undefined],
+    ['no trusted proxy, whatever the header claims', false, 'https', undefined],
+  ] as const)('carry Strict-Transport-Security only through %s', async (_case, trustProxy, proto, expected) => {
+    const app = await server(':memory:', { trustProxy });
+    for (const url of [QUESTIONS, FORM_IDS, '/health']) {
+      const reply = await get(app, url, { 'x-forwarded-proto': proto });
+      expect(reply.headers['strict-transport-security']).toBe(expected);
+    }
+  });
+});
+
 describe('keeping the replies', () => {
+  it('prepares a text read at each request again only when it differs from the last', async () => {
+    const kept = new KeptReply();
+    const first = await kept.of('{"a":1}');
+    expect(await kept.of('{"a":1}')).toBe(first);
+    const second = await kept.of('{"a":2}');
+    expect(second.etag).not.toBe(first.etag);
+    expect(second.body.toString()).toBe('{"a":2}');
+  });
+
   function kept(texts: Record<string, string>) {
     let now = 0;
     const read = jest.fn(async (name: string) => texts[name] ?? '');

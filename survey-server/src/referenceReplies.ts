@@ -19,19 +19,33 @@ const gzip = promisify(zlib.gzip);
 
 export interface PreparedReply {
   readonly text: string;
+  /**
+   * What goes out uncompressed: a short text as it is, since Node writes it in one piece
+   * with the headers; a long one as UTF-8 bytes made once, so no request encodes it again.
+   */
+  readonly body: string | Buffer;
   readonly etag: string;
-  readonly br: Buffer;
-  readonly gzip: Buffer;
+  /** Compressed copies; none for a text too short to gain from them. */
+  readonly br: Buffer | null;
+  readonly gzip: Buffer | null;
 }
+
+/** Below this a reply goes out as it is: compression would save a few bytes and cost a frame. */
+export const COMPRESS_FROM_BYTES = 1024;
 
 /** The reply for a JSON text: its ETag and both compressed forms, made once. */
 export async function prepareReply(text: string): Promise<PreparedReply> {
+  const bytes = Buffer.from(text, 'utf8');
+  const body = bytes.length < KEEP_AS_TEXT_BELOW_BYTES ? text : bytes;
+  if (bytes.length < COMPRESS_FROM_BYTES) return { text, body, etag: etagOf(text), br: null, gzip: null };
   const [br, gz] = await Promise.all([
-    brotli(text, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(text) } }),
-    gzip(text, { level: 9 }),
+    brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    gzip(bytes, { level: 9 }),
   ]);
-  return { text, etag: etagOf(text), br, gzip: gz };
+  return { text, body, etag: etagOf(text), br, gzip: gz };
 }
+
+const KEEP_AS_TEXT_BELOW_BYTES = 16 * 1024;
 
 /** A strong ETag from the content: the same text gives the same tag in every process. */
 export function etagOf(text: string): string {
@@ -62,12 +76,19 @@ export function pickEncoding(header: string | undefined): 'br' | 'gzip' | null {
   return null;
 }
 
-/** Sends a JSON text made for this request with its ETag: 304 when the client holds it. */
-export function sendWithEtag(request: FastifyRequest, reply: FastifyReply, text: string): FastifyReply {
-  const etag = etagOf(text);
-  reply.header('etag', etag).header('cache-control', 'no-cache');
-  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.code(200).type('application/json; charset=utf-8').send(text);
+// Clients send one of a handful of Accept-Encoding headers, each the same at every request.
+const encodingOfHeader = new Map<string, 'br' | 'gzip' | null>();
+const MOST_HEADERS_KEPT = 64;
+
+function encodingFor(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  let encoding = encodingOfHeader.get(header);
+  if (encoding === undefined) {
+    encoding = pickEncoding(header);
+    if (encodingOfHeader.size >= MOST_HEADERS_KEPT) encodingOfHeader.clear();
+    encodingOfHeader.set(header, encoding);
+  }
+  return encoding;
 }
 
 /** Sends a prepared reply: 304 when the client holds it, else the body in the best encoding it takes. */
@@ -75,9 +96,26 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
   reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
   if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
   reply.code(200).type('application/json; charset=utf-8');
-  const encoding = pickEncoding(request.headers['accept-encoding']);
-  if (encoding === null) return reply.send(prepared.text);
+  const encoding = prepared.br ? encodingFor(request.headers['accept-encoding']) : null;
+  if (encoding === null) return reply.send(prepared.body);
   return reply.header('content-encoding', encoding).send(encoding === 'br' ? prepared.br : prepared.gzip);
+}
+
+/**
+ * The prepared reply of a text read at each request (the form ids), made again only when
+ * the text differs from the last one.
+ */
+export class KeptReply {
+  private last: Promise<PreparedReply> | null = null;
+  private lastText: string | null = null;
+
+  of(text: string): Promise<PreparedReply> {
+    if (text !== this.lastText || !this.last) {
+      this.lastText = text;
+      this.last = prepareReply(text);
+    }
+    return this.last;
+  }
 }
 
 export interface ReferenceRepliesOptions {
@@ -114,8 +152,13 @@ export class ReferenceReplies {
   }
 
   async get(name: ReferenceName): Promise<PreparedReply> {
-    if (this.now() - this.checkedAt >= this.freshForMs || !this.replies.has(name)) await this.refresh();
-    return this.replies.get(name)!;
+    return this.ready(name) ?? (await this.refresh(), this.replies.get(name)!);
+  }
+
+  /** The reply when the copy held is fresh, without waiting; null when it must be read first. */
+  ready(name: ReferenceName): PreparedReply | null {
+    if (this.now() - this.checkedAt >= this.freshForMs) return null;
+    return this.replies.get(name) ?? null;
   }
 
   /** One read at a time; a change made meanwhile starts a new one. */
@@ -145,15 +188,15 @@ export class ReferenceReplies {
 }
 
 /**
- * Compression of the server's other JSON replies (form ids, profile lookups, refusals)
- * in the encoding the client takes. Only JSON: the app's files go out as the build's own
- * compressed copies, and a reply that is already encoded is left as it is.
+ * Compression of the server's other JSON replies (profile lookups, refusals, the desk's
+ * JSON) in the encoding the client takes. Only JSON: the app's files go out as the build's
+ * own compressed copies, and the start-up replies come prepared (their routes turn this off).
  */
 export async function compressJsonReplies(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
     encodings: ['br', 'gzip'],
-    threshold: 1024,
+    threshold: COMPRESS_FROM_BYTES,
     customTypes: /^application\/json/,
   });
 }
