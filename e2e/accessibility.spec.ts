@@ -4,6 +4,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, seedStore, test } from './fixtures';
+import { SurveyServer } from './surveyServer';
 import {
   chooseProject,
   drawStroke,
@@ -40,6 +41,20 @@ async function expectAccessible(page: Page, title: string, state = title) {
   await expect(page.getByRole('main')).toHaveCount(1);
   await expect(page.getByRole('main').getByRole('heading', { level: 1, name: title, exact: true })).toHaveCount(1);
   await expectNoViolations(page, state);
+}
+
+const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
+const API = /\/kelvo_feed\//;
+
+/** Holds every request matching `url` until the returned release is called. */
+async function hold(page: Page, url: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 async function openRoute(page: Page, url: string, route: string, title: string, data?: object) {
@@ -130,6 +145,45 @@ for (const size of SIZES) {
       await expect(page.getByText('Thank you for your feedback')).toBeVisible();
       await expectAccessible(page, 'Thank you for your feedback', 'Thank-you');
       expect(pageErrors).toEqual([]);
+    });
+
+    test('the splash screen, its connection dialog and the enrolment screen', async ({ page, survey }) => {
+      test.setTimeout(120_000);
+      // As the start bundle draws it, with the rest of the app still on its way.
+      const releaseApp = await hold(page, APP_CHUNK);
+      const releaseApi = await hold(page, API);
+      await page.goto(survey.url + '/', { waitUntil: 'commit' });
+      const loader = page.getByRole('progressbar', { name: 'Loading' });
+      await expect(loader).toBeVisible({ timeout: 15_000 });
+      await expectNoViolations(page, 'the splash screen of the start bundle');
+      // As the app draws it once it has loaded, its requests still unanswered.
+      const appLoaded = page.waitForResponse(APP_CHUNK);
+      releaseApp();
+      await appLoaded;
+      await page.waitForTimeout(1000);
+      await expect(loader).toBeVisible();
+      await expectNoViolations(page, 'the splash screen of the app');
+
+      await page.unroute(API);
+      releaseApi();
+      await page.route(API, (route) => route.abort('connectionrefused'));
+      await page.reload();
+      const dialog = page.getByRole('alert');
+      await expect(dialog.getByText('Please check your internet connection')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+      await expectNoViolations(page, 'the connection dialog');
+      await page.unroute(API);
+
+      const keyed = new SurveyServer({ deskKeys: 'required' });
+      await keyed.start();
+      try {
+        await page.goto(keyed.url + '/');
+        await expect(page.getByText('Enter the desk code from the sales office')).toBeVisible({ timeout: 20_000 });
+        await expect(page.getByLabel('Desk code')).toBeFocused();
+        await expectNoViolations(page, 'the enrolment screen');
+      } finally {
+        await keyed.dispose();
+      }
     });
 
     test('the alternative screens', async ({ page, survey, pageErrors }) => {

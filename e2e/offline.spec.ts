@@ -5,6 +5,8 @@
 // project details screen instead of replacing the app in the middle of a visit.
 // The test build turns the worker on only for a page opened with ?sw=1.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -130,6 +132,55 @@ function visitOnServer(dbPath: string, mobile: string): { user_answers: string; 
 }
 
 const PNG_HEADER = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** A pass-through to the survey server on loopback that records the path of every GET it carries. */
+async function countingProxy(target: string): Promise<{ url: string; gets: string[]; stop: () => Promise<void> }> {
+  const gets: string[] = [];
+  const to = new URL(target);
+  const server = http.createServer((request, response) => {
+    if (request.method === 'GET') gets.push(request.url ?? '');
+    const upstream = http.request({ host: to.hostname, port: to.port, path: request.url, method: request.method, headers: request.headers }, (reply) => {
+      response.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(response);
+    });
+    upstream.on('error', () => response.destroy());
+    request.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    gets,
+    stop: () => new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+  };
+}
+
+test('a first start opened with a query in its address downloads the page once: the worker keeps the copy the browser has', async ({ page, survey }) => {
+  const proxy = await countingProxy(survey.url);
+  try {
+    await startWithWorker(page, proxy.url);
+    const kept = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const app = names.find((name) => name.startsWith('kelvo-app-'));
+      const page = app ? await (await caches.open(app)).match('/index.html') : undefined;
+      return { names, page: page ? (await page.text()).includes('<div id="root">') : false };
+    });
+    expect(kept.page).toBe(true);
+    // The copy handed over is gone once taken.
+    expect(kept.names).not.toContain('kelvo-opened-page');
+    const pageGets = proxy.gets.filter((get) => { const path = get.split('?')[0]; return path === '/' || path === '/index.html'; });
+    expect(pageGets).toEqual(['/?sw=1']);
+    // Offline the worker opens the app from what it kept.
+    await page.context().setOffline(true);
+    await page.reload();
+    await expectProjectDetails(page);
+    await page.context().setOffline(false);
+  } finally {
+    await proxy.stop();
+  }
+});
 
 test('with the server stopped, a reload opens the app from the worker; a visit is captured and signed, and the next start delivers it', async ({
   page,

@@ -28,7 +28,29 @@ async function digestOf(response) {
 // under /index.html; the server gives the same file for both.
 const sourceOf = (url) => (url === BUILD.index ? BUILD.pages[0] : url);
 
+// A page opened at another address than BUILD.pages[0] (a desk code in its query, a deep
+// link) is held by the HTTP cache under that address; the page hands its copy over here
+// before it registers the worker (see appUpdates.web.ts). Used only if its digest is this
+// build's page.
+const OPENED_PAGE = 'kelvo-opened-page';
+
+async function openedPage(sha256) {
+  try {
+    const handed = await caches.open(OPENED_PAGE);
+    const copy = await handed.match(BUILD.pages[0]);
+    await caches.delete(OPENED_PAGE);
+    if (copy && copy.ok && (await digestOf(copy)) === sha256) return copy;
+  } catch {
+    // No copy handed over: the page is fetched as any other file.
+  }
+  return null;
+}
+
 async function fetchChecked(url, sha256) {
+  if (url === BUILD.index) {
+    const opened = await openedPage(sha256);
+    if (opened) return opened;
+  }
   // The page has just loaded most of these files: the browser's HTTP cache gives them
   // without a second download. The digest decides whether a copy is this build's.
   const cached = await fetch(sourceOf(url), { credentials: 'same-origin' });
@@ -65,7 +87,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
+        if ((name.startsWith(CACHE_PREFIX) && name !== CACHE) || name === OPENED_PAGE) await caches.delete(name);
       }
       // The first start is served from the cache from now on, not only after a reload.
       await self.clients.claim();

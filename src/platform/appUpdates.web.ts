@@ -15,6 +15,31 @@ export interface UpdatesEnvironment {
   log: (line: string) => void;
   /** Runs `fn` once the page has nothing else to do. */
   idle: (fn: () => void) => void;
+  /** Gives the worker the page as the browser already holds it (see handOverPage). */
+  handOverPage?: () => Promise<void>;
+}
+
+/** Where the worker looks for the page handed over to it. */
+export const OPENED_PAGE_CACHE = 'kelvo-opened-page';
+
+/**
+ * A page opened at another address than `/` (`/?enrol=...`, a deep link) sits in the HTTP
+ * cache under that address, which the worker cannot know, so it would download the page
+ * once more on a first start. The page's own copy is handed over instead, from the HTTP
+ * cache only, never the network; the worker keeps it only if its digest is the build's.
+ */
+export async function handOverPage(): Promise<void> {
+  const [entry] = performance.getEntriesByType('navigation');
+  // The address the page was opened at, query and all, whatever the address bar says now.
+  const openedAt = entry ? new URL(entry.name) : null;
+  if (!openedAt || openedAt.origin !== window.location.origin) return;
+  if (openedAt.pathname === '/' && openedAt.search === '') return;
+  try {
+    const copy = await fetch(openedAt.href, { cache: 'only-if-cached', mode: 'same-origin', credentials: 'same-origin' });
+    if (copy.ok) await (await caches.open(OPENED_PAGE_CACHE)).put('/', copy);
+  } catch {
+    // Not in the HTTP cache: the worker fetches the page itself.
+  }
 }
 
 /** Asks the worker to keep the files the first screens did not need. */
@@ -53,7 +78,8 @@ export function createAppUpdates(env: () => UpdatesEnvironment): AppUpdates {
     container.addEventListener('controllerchange', () => {
       if (reloadAsked) env().reload();
     });
-    container.register(WORKER_URL).then(
+    const handOver = env().handOverPage?.() ?? Promise.resolve();
+    handOver.then(() => container.register(WORKER_URL)).then(
       (reg) => {
         registration = reg;
         watch(reg, container);
@@ -111,6 +137,7 @@ export const appUpdates = createAppUpdates(() => ({
   container: typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
   reload: () => window.location.reload(),
   log: (line) => console.log(line),
+  handOverPage,
   idle: (fn) => {
     // A worker that no idle moment reaches would leave the app unkept for offline starts.
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 5000 });

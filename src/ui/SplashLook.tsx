@@ -1,12 +1,16 @@
 // What the splash screen draws: only a loader near the bottom of an otherwise empty screen.
 // The browser's start bundle draws it too, while the rest of the app is still loading.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { colors } from '../theme';
+import { APP_NAME, colors } from '../theme';
+import { ScreenHeading } from './ScreenHeading';
 
 export function SplashLook() {
   return (
-    <View style={styles.screen} accessibilityLabel="Loading">
-      <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} />
+    // The page's one main landmark while it shows; the app's name is read, not drawn.
+    <View style={styles.screen} role="main">
+      <ScreenHeading title={APP_NAME} hidden />
+      {/* The name goes on the loader itself: a screen reader finds it by its role. */}
+      <ActivityIndicator size="large" color={colors.brandBlue} style={styles.loader} accessibilityLabel="Loading" />
     </View>
   );
 }

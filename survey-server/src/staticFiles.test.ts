@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { cacheControlFor, isHashedFile, staticFileOptions } from './staticFiles';
 import { startServerProcess, stopServerProcess } from './testkit';
 
@@ -40,6 +41,9 @@ describe('a server with a browser build to serve', () => {
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>the app</title>');
     fs.mkdirSync(path.join(dist, 'assets'));
     fs.writeFileSync(path.join(dist, HASHED), 'console.log(1)');
+    // The copies say which one was sent.
+    fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync('<!doctype html><title>the app (br)</title>'));
+    fs.writeFileSync(path.join(dist, 'index.html.gz'), zlib.gzipSync('<!doctype html><title>the app (gzip)</title>'));
     server = await startServerProcess({ SURVEY_DIST_DIR: dist, SURVEY_DB: ':memory:', SURVEY_DATABASE_URL: '', SURVEY_DESK_KEYS: 'off' });
   }, 30_000);
   afterAll(async () => {
@@ -52,6 +56,31 @@ describe('a server with a browser build to serve', () => {
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
     expect(reply.headers.get('cache-control')).toBe('no-cache');
+    expect(await reply.text()).toMatch(/<title>the app( \((br|gzip)\))?<\/title>/);
+  });
+
+  // A first start opened at a deep link or with a desk code in its address gets the page
+  // the same way as at `/`: the precompressed copy the browser takes, and caches that know
+  // the answer depends on what the browser takes.
+  it.each([
+    ['/', 'br, gzip', 'br'],
+    ['/?enrol=ABCD2345', 'gzip, deflate, br', 'br'],
+    ['/visit/123', 'br', 'br'],
+    ['/some/deep/link?route=Signature', 'gzip', 'gzip'],
+    ['/?enrol=ABCD2345', 'gzip', 'gzip'],
+  ])('answers %s (Accept-Encoding: %s) with the %s copy of the page', async (url, accepts, encoding) => {
+    const reply = await fetch(server.url + url, { headers: { 'accept-encoding': accepts } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-encoding')).toBe(encoding);
+    expect(reply.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(reply.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(reply.headers.get('cache-control')).toBe('no-cache');
+    expect(await reply.text()).toContain(`<title>the app (${encoding})</title>`);
+  });
+
+  it.each(['/', '/visit/123?enrol=ABCD2345'])('answers %s to a client that takes no compression with the page as it stands', async (url) => {
+    const reply = await fetch(server.url + url, { headers: { 'accept-encoding': 'identity' } });
+    expect(reply.headers.get('content-encoding')).toBeNull();
     expect(await reply.text()).toContain('<title>the app</title>');
   });
 
