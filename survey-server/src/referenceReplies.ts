@@ -33,6 +33,8 @@ export interface PreparedReply {
 /** Below this a reply goes out as it is: compression would save a few bytes and cost a frame. */
 export const COMPRESS_FROM_BYTES = 1024;
 
+const KEEP_AS_TEXT_BELOW_BYTES = 16 * 1024;
+
 /** The reply for a JSON text: its ETag and both compressed forms, made once. */
 export async function prepareReply(text: string): Promise<PreparedReply> {
   const bytes = Buffer.from(text, 'utf8');
@@ -44,8 +46,6 @@ export async function prepareReply(text: string): Promise<PreparedReply> {
   ]);
   return { text, body, etag: etagOf(text), br, gzip: gz };
 }
-
-const KEEP_AS_TEXT_BELOW_BYTES = 16 * 1024;
 
 /** A strong ETag from the content: the same text gives the same tag in every process. */
 export function etagOf(text: string): string {
