@@ -320,18 +320,19 @@ async function multipartOnly(request: FastifyRequest, reply: FastifyReply): Prom
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
   const limits = connectionLimits(options.limits);
+  const trustProxy = options.trustProxy ?? false;
   const requestLines = new RequestLines();
   const app = Fastify({
     logger: logging,
     logController: requestLines,
     bodyLimit: JSON_BODY_LIMIT,
-    trustProxy: trustProxyOption(options.trustProxy ?? false),
+    trustProxy: trustProxyOption(trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
   }).withTypeProvider<WireTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
-  limitConnectionsPerAddress(app.server, limits, options.trustProxy ?? false);
+  limitConnectionsPerAddress(app.server, limits, trustProxy);
   // The same Ajv (coercion and removal of members off) as the checks in schemas.ts.
   app.setValidatorCompiler(({ schema }) => ajv.compile(schema));
 
@@ -380,7 +381,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // A browser that reached us over HTTPS through a trusted proxy that says so is told to
   // keep to it. This server itself speaks plain HTTP, so without a trusted proxy no
   // request is HTTPS and there is nothing to check.
-  if ((options.trustProxy ?? false) !== false) {
+  if (trustProxy !== false) {
     app.addHook('onSend', (request, reply, payload, done) => {
       if (request.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
       done(null, payload);
