@@ -220,6 +220,8 @@ function pathOf(request: FastifyRequest): string {
   return request.url.split('?')[0] ?? '';
 }
 
+const SUMMARY_EVERY_MS = 60_000;
+
 /**
  * One line per request: what was asked and how it ended; never bodies, answers or pictures.
  * The start-up GETs answered with 200 or 304 are summed up instead, one line a path a
@@ -228,10 +230,6 @@ function pathOf(request: FastifyRequest): string {
 class RequestLines extends LogController {
   private counted = new Map<string, { log: FastifyRequest['log']; replies: number; unchanged: number }>();
   private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(private readonly summaryEveryMs = 60_000) {
-    super();
-  }
 
   override incomingRequest(): void {}
   override routeNotFound(): void {}
@@ -256,7 +254,7 @@ class RequestLines extends LogController {
     entry.replies += 1;
     if (unchanged) entry.unchanged += 1;
     if (!this.timer) {
-      const timer = setTimeout(() => this.summarise(), this.summaryEveryMs);
+      const timer = setTimeout(() => this.summarise(), SUMMARY_EVERY_MS);
       // A summary pending is no reason to keep the process alive.
       (timer as { unref?: () => void }).unref?.();
       this.timer = timer;
