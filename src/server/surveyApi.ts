@@ -113,8 +113,6 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     }
     return result.ok ? { ok: true, status: result.status } : result;
   };
-  const pooled = <T extends object>(send: () => Promise<ApiResult<T>>, { signal, withdrawn }: SendOptions, first = false) =>
-    pool.run(send, { first, signal, withdrawn });
 
   /** A success carries what `read` makes of its reply; a failure passes through. */
   const parsed = async <T extends object>(request: Promise<Reply>, read: (reply: { status: number; data: unknown }) => T): Promise<ApiResult<T>> => {
@@ -129,8 +127,8 @@ export function createSurveyApi({ baseUrl, http, log, desk }: SurveyApiDeps): Su
     getAllManagers: (signal) => parsed(get(PATHS.managers, signal), (reply) => ({ managers: managerListFrom(reply, log) })),
     getFormIds: (signal) => parsed(get(PATHS.formIds, signal), ({ data }) => ({ formIds: formIdMapFromDownload(data, log) })),
     storeUserAnswers: (record, options = {}) =>
-      pooled(() => parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, options.signal), ({ data }) => ({ stored: isAnswerStored(data) })), options),
-    uploadSignature: (mobileNumber, base64, options = {}) => pooled(() => sendPicture(mobileNumber, base64, options.signal), options, true),
+      pool.run(() => parsed(post(PATHS.userAnswers, { userAnswer: answersOf(record) }, options.signal), ({ data }) => ({ stored: isAnswerStored(data) })), options),
+    uploadSignature: (mobileNumber, base64, options = {}) => pool.run(() => sendPicture(mobileNumber, base64, options.signal), { ...options, first: true }),
     getUserProfile: ({ city, mobileNumber, project, signal }) =>
       parsed(post(PATHS.userProfile, { city: city.toLowerCase(), mobile_number: mobileNumber, project: project.toLowerCase() }, signal), (reply) => ({
         answers: profileFrom(reply),
