@@ -3,7 +3,7 @@
 // impact. Each screen is reached as a person reaches it, and looked at once it has settled.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, seedStore, test } from './fixtures';
+import { APP_CHUNK, expect, hold, seedStore, test } from './fixtures';
 import { SurveyServer } from './surveyServer';
 import {
   chooseProject,
@@ -43,19 +43,7 @@ async function expectAccessible(page: Page, title: string, state = title) {
   await expectNoViolations(page, state);
 }
 
-const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
 const API = /\/kelvo_feed\//;
-
-/** Holds every request matching `url` until the returned release is called. */
-async function hold(page: Page, url: RegExp): Promise<() => void> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(url, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 async function openRoute(page: Page, url: string, route: string, title: string, data?: object) {
   const query = data ? `&data=${encodeURIComponent(JSON.stringify(data))}` : '';

@@ -62,6 +62,20 @@ function inStore(page: Page, request: StoreRequest): Promise<string | null> {
 }
 
 /** Writes key-value store entries before the app starts (same origin, app not loaded). */
+/** The app's chunk, which the start bundle loads once the splash screen is up. */
+export const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
+
+/** Holds every request matching `url` until the returned release is called. */
+export async function hold(page: Page, url: RegExp): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export async function seedStore(page: Page, baseUrl: string, entries: Record<string, string>): Promise<void> {
   await page.goto(`${baseUrl}/health`);
   await inStore(page, { write: entries });

@@ -12,7 +12,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { prepareOfflineBuild } from '../scripts/web/offlineBuild';
-import { expect, readStore, test } from './fixtures';
+import { APP_CHUNK, expect, readStore, test } from './fixtures';
 import { chooseProject, drawStroke, pick, pickCity, pickManager, proceedAsFirstVisit, proceedToEnquiryForm, SETTLE_MS, typeInto } from './person';
 import { SurveyServer } from './surveyServer';
 
@@ -217,7 +217,7 @@ test('with the server stopped, a reload opens the app from the worker; a visit i
   expect(await readStore(page, 'offlineProjectDetails')).toBe(storedTree);
   // The page, start bundle and all, and the app's chunk came from the worker.
   expect(responses.find((r) => r.path === '/')).toMatchObject({ fromWorker: true, status: 200 });
-  const appChunk = responses.find((r) => /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/.test(r.path));
+  const appChunk = responses.find((r) => APP_CHUNK.test(r.path));
   expect(appChunk).toMatchObject({ fromWorker: true, status: 200 });
 
   // A whole visit, offline.

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, readStore, seedStore, signedVisit, test, TINY_PNG } from './fixtures';
+import { APP_CHUNK, expect, hold, readStore, seedStore, signedVisit, test, TINY_PNG } from './fixtures';
 
 const API = /\/kelvo_feed\//;
 
@@ -33,15 +33,8 @@ test('the page draws the launch image from its own markup before its script has 
   await expect(launch).toHaveCount(0);
 });
 
-const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
-
 test('the start bundle draws the splash screen while the rest of the app still loads', async ({ page, survey }) => {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(APP_CHUNK, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await hold(page, APP_CHUNK);
   await page.goto(survey.url + '/', { waitUntil: 'commit' });
   await expect(page.getByLabel('Loading')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#launch-image')).toHaveCount(0);

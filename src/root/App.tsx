@@ -11,6 +11,7 @@ import { DialogHost } from '../ui/DialogHost';
 import type { DialogQueue } from '../platform/dialogHost';
 import { FONT_FILES } from './fonts';
 import { dialogQueue, platformServices } from './platformServices';
+import { TEST_BUILD } from './Root';
 import { RootNavigator, type RootNavigatorProps } from './Navigator';
 import type { RootStackParamList } from '../core/routes';
 import { ServicesProvider, type AppServices } from '../core/services';
@@ -57,9 +58,6 @@ export function AppRoot({ services, dialogQueue, ...navigator }: AppRootProps) {
 
 const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: 'transparent' } });
 
-// Written out by the bundler outside the test build, so the phone's root carries no test code.
-const TEST_NAVIGATOR = process.env.EXPO_PUBLIC_E2E === '1' ? (require('./Root') as typeof import('./Root')).TEST_BUILD?.navigator : undefined;
-
 export function Root() {
-  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} {...TEST_NAVIGATOR} />;
+  return <AppRoot services={platformServices()} dialogQueue={dialogQueue} {...TEST_BUILD?.navigator} />;
 }
