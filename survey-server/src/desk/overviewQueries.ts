@@ -6,6 +6,8 @@ import type { Queryable } from '../db';
 import type { SurveyStore } from '../store';
 import { OfficeTime, QUARTER_HOUR_MS } from './officeTime';
 
+import { parsedWording } from '../visitTally';
+
 export { choicesOf, REVISIT_QUESTION } from '../visitTally';
 
 export interface OverviewFilter {
@@ -73,11 +75,7 @@ export class OverviewQueries {
   /** The wording each question had when the visit arrived, by question id. */
   async wordingOf(visitId: number): Promise<Record<string, string>> {
     const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
-    try {
-      return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
+    return parsedWording(row?.wording);
   }
 
   async counts(filter: OverviewFilter): Promise<OverviewCounts> {
