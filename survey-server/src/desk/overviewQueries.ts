@@ -57,11 +57,14 @@ export interface OverviewCounts {
   preparing: boolean;
 }
 
-/** A question id, or the first word of one: `budget` finds `budget G-AG` of every project. */
-export function questionMatch(column: string, next: () => string): string {
-  return `(${column} = ${next()} OR ${column} LIKE ${next()} ESCAPE '\\')`;
+/**
+ * A question id, or the first word of one: `budget` finds `budget G-AG` of every project.
+ * Adds its two values to `params` and returns the condition that binds them.
+ */
+export function questionMatch(column: string, question: string, params: unknown[]): string {
+  params.push(question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`);
+  return `(${column} = $${params.length - 1} OR ${column} LIKE $${params.length} ESCAPE '\\')`;
 }
-export const questionParams = (question: string) => [question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`];
 
 export class OverviewQueries {
   private readonly engine: Queryable;
