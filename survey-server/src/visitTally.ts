@@ -22,17 +22,24 @@ export interface Picked {
   typed: string;
 }
 
-/** The options picked in one visit's answers: selections are JSON lists of `{ text, meta }`. */
-export function choicesOf(userAnswers: string): Picked[] {
-  let entries: unknown;
+type AnswerItem = { question_id?: unknown; user_answer?: unknown } | null;
+
+/** A visit's stored answers as a list; anything else as none. */
+function entriesOf(userAnswers: string): AnswerItem[] {
   try {
-    entries = JSON.parse(userAnswers);
+    const entries = JSON.parse(userAnswers) as unknown;
+    return Array.isArray(entries) ? (entries as AnswerItem[]) : [];
   } catch {
     return [];
   }
-  if (!Array.isArray(entries)) return [];
+}
+
+/** The options picked in one visit's answers: selections are JSON lists of `{ text, meta }`. */
+export const choicesOf = (userAnswers: string): Picked[] => choicesIn(entriesOf(userAnswers));
+
+function choicesIn(entries: AnswerItem[]): Picked[] {
   const out: Picked[] = [];
-  for (const entry of entries as Array<{ question_id?: unknown; user_answer?: unknown }>) {
+  for (const entry of entries) {
     if (typeof entry?.question_id !== 'string' || typeof entry.user_answer !== 'string') continue;
     const answer = entry.user_answer.trim();
     if (!answer.startsWith('[')) continue;
@@ -53,23 +60,17 @@ export function choicesOf(userAnswers: string): Picked[] {
   return out;
 }
 
-function wordingOf(userAnswers: string, texts: Map<string, string>): Record<string, string> {
+function wordingOf(entries: AnswerItem[], texts: Map<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
-  try {
-    const entries = JSON.parse(userAnswers) as unknown;
-    if (Array.isArray(entries)) {
-      for (const e of entries as Array<{ question_id?: unknown }>) {
-        const text = typeof e?.question_id === 'string' ? texts.get(e.question_id) : undefined;
-        if (text !== undefined) out[e.question_id as string] = text;
-      }
-    }
-  } catch {
-    // No answers to word.
+  for (const e of entries) {
+    const text = typeof e?.question_id === 'string' ? texts.get(e.question_id) : undefined;
+    if (text !== undefined) out[e?.question_id as string] = text;
   }
   return out;
 }
 
-function parsedWording(text: string | null | undefined): Record<string, string> {
+/** A visit's kept wording (visit_wording), by question id; {} when there is none to read. */
+export function parsedWording(text: string | null | undefined): Record<string, string> {
   try {
     const value = text ? (JSON.parse(text) as unknown) : {};
     return value && typeof value === 'object' ? (value as Record<string, string>) : {};
@@ -269,9 +270,10 @@ export class VisitTally {
     if (before) delta.count(-1, before.day, before.row, await tx.all<Picked>(SQL.oldChoices, [v.id]), before.revisit);
     const earlier = fresh ? undefined : (await tx.get<{ wording: string }>(SQL.oldWording, [v.id]))?.wording;
     if (!fresh) await tx.run(SQL.dropChoices, [v.id]);
-    const choices = choicesOf(v.user_answers);
+    const entries = entriesOf(v.user_answers);
+    const choices = choicesIn(entries);
     if (choices.length) await tx.run(SQL.addChoices, rowsParams(tx, choices.map((c) => [v.id, c.question_id, c.choice, c.typed]), 4));
-    const wording = { ...wordingOf(v.user_answers, await this.textsOf(tx, v.city, v.project)), ...parsedWording(earlier) };
+    const wording = { ...wordingOf(entries, await this.textsOf(tx, v.city, v.project)), ...parsedWording(earlier) };
     await tx.run(SQL.putWording, [v.id, JSON.stringify(wording)]);
     const day = this.clock.day(Number(v.first_received_at));
     const revisit = choices.find((c) => isRevisitQuestion(c.question_id))?.choice ?? '';

@@ -1,7 +1,7 @@
 // What the desk dashboard reads and writes, on the survey server's own store layer.
 import type { Engine, Queryable, Sql } from '../db';
 import type { ReferenceName, SurveyStore } from '../store';
-import { questionParams } from './overviewQueries';
+import { questionMatch } from './overviewQueries';
 
 export type Role = 'admin' | 'viewer';
 
@@ -238,10 +238,8 @@ export class DeskStore {
     if (filter.desk === 0) clauses.push('v.desk_id IS NULL');
     else if (filter.desk !== undefined) add('v.desk_id = ?', filter.desk);
     if (filter.question && filter.picked !== undefined) {
-      const [exact, prefix] = questionParams(filter.question);
-      params.push(exact, prefix, filter.picked);
-      const n = params.length;
-      clauses.push(`EXISTS (SELECT 1 FROM visit_choices c WHERE c.visit_id = v.id AND (c.question_id = $${n - 2} OR c.question_id LIKE $${n - 1} ESCAPE '\\') AND c.choice = $${n})`);
+      const match = questionMatch('c.question_id', filter.question, params);
+      add(`EXISTS (SELECT 1 FROM visit_choices c WHERE c.visit_id = v.id AND ${match} AND c.choice = ?)`, filter.picked);
     }
     return { sql: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
   }
@@ -308,13 +306,13 @@ export class DeskStore {
     const wholeDay = (at: number | undefined) => at === undefined || clock.dayStart(clock.day(at)) === at;
     if (!wholeDay(filter.from) || !wholeDay(filter.to)) return null;
     if (await this.store.tally.catchingUp(this.engine)) return null;
-    const [exact, prefix] = questionParams(filter.question);
-    const params: unknown[] = [filter.project.toLowerCase(), exact, prefix, filter.picked];
-    const clauses = ['project_key = $1', "(question_id = $2 OR question_id LIKE $3 ESCAPE '\\')", 'choice = $4', 'n > 0'];
+    const params: unknown[] = [filter.project.toLowerCase()];
+    const clauses = ['project_key = $1', questionMatch('question_id', filter.question, params), 'n > 0'];
     const add = (fragment: string, value: unknown) => {
       params.push(value);
       clauses.push(fragment.replace('?', `$${params.length}`));
     };
+    add('choice = ?', filter.picked);
     if (filter.city) add('city_key = ?', filter.city.toLowerCase());
     if (filter.from !== undefined) add('day >= ?', clock.day(filter.from));
     if (filter.to !== undefined) add('day < ?', clock.day(filter.to));

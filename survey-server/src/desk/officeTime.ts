@@ -104,7 +104,7 @@ export class OfficeTime {
 
   /** The day after an office day, YYYY-MM-DD. */
   static nextDay(text: string): string {
-    return new Date(Date.parse(`${text}T00:00:00Z`) + DAY_MS).toISOString().slice(0, 10);
+    return OfficeTime.daysBefore(text, -1);
   }
 
   /** Every office day from `first` to `last`, both included. */

@@ -41,11 +41,10 @@ export interface Period {
 /** The office days a period covers, first and last included; a bad custom range falls back to 7 days. */
 export function periodOf(query: Form, now: number, clock: OfficeTime = officeTime): Period {
   const today = clock.day(now);
-  const back = (n: number) => new Date(Date.parse(`${today}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10);
   const period = value(query, 'period') || '7';
   const none = { fromText: '', toText: '' };
   if (period === 'today') return { period, first: today, last: today, ...none };
-  if (period === '30') return { period, first: back(29), last: today, ...none };
+  if (period === '30') return { period, first: OfficeTime.daysBefore(today, 29), last: today, ...none };
   if (period === 'custom') {
     const fromText = value(query, 'from');
     const toText = value(query, 'to');
@@ -67,9 +66,9 @@ export function periodOf(query: Form, now: number, clock: OfficeTime = officeTim
             ? `A range may cover at most ${LONGEST_RANGE_DAYS} days.`
             : undefined;
     if (!problem) return { period, first: from as string, last: to as string, ...fields };
-    return { period, first: back(6), last: today, problem, ...fields };
+    return { period, first: OfficeTime.daysBefore(today, 6), last: today, problem, ...fields };
   }
-  return { period: '7', first: back(6), last: today, ...none };
+  return { period: '7', first: OfficeTime.daysBefore(today, 6), last: today, ...none };
 }
 
 /** An office day as the office writes it. */

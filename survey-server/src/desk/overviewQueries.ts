@@ -4,7 +4,9 @@
 // a few thousand summary rows.
 import type { Queryable } from '../db';
 import type { SurveyStore } from '../store';
-import { OfficeTime } from './officeTime';
+import { OfficeTime, QUARTER_HOUR_MS } from './officeTime';
+
+import { parsedWording } from '../visitTally';
 
 export { choicesOf, REVISIT_QUESTION } from '../visitTally';
 
@@ -15,9 +17,6 @@ export interface OverviewFilter {
   city?: string;
   project?: string;
 }
-
-/** Lookups are counted per 15 minutes: every time zone's midnight falls on such a boundary. */
-const BUCKET_MS = 15 * 60 * 1000;
 
 export interface ProjectDay {
   city: string;
@@ -58,11 +57,14 @@ export interface OverviewCounts {
   preparing: boolean;
 }
 
-/** A question id, or the first word of one: `budget` finds `budget G-AG` of every project. */
-export function questionMatch(column: string, next: () => string): string {
-  return `(${column} = ${next()} OR ${column} LIKE ${next()} ESCAPE '\\')`;
+/**
+ * A question id, or the first word of one: `budget` finds `budget G-AG` of every project.
+ * Adds its two values to `params` and returns the condition that binds them.
+ */
+export function questionMatch(column: string, question: string, params: unknown[]): string {
+  params.push(question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`);
+  return `(${column} = $${params.length - 1} OR ${column} LIKE $${params.length} ESCAPE '\\')`;
 }
-export const questionParams = (question: string) => [question, `${question.replace(/[\\%_]/g, (ch) => `\\${ch}`)} %`];
 
 export class OverviewQueries {
   private readonly engine: Queryable;
@@ -76,11 +78,7 @@ export class OverviewQueries {
   /** The wording each question had when the visit arrived, by question id. */
   async wordingOf(visitId: number): Promise<Record<string, string>> {
     const row = await this.engine.get<{ wording: string }>('SELECT wording FROM visit_wording WHERE visit_id = $1', [visitId]);
-    try {
-      return row ? (JSON.parse(row.wording) as Record<string, string>) : {};
-    } catch {
-      return {};
-    }
+    return parsedWording(row?.wording);
   }
 
   async counts(filter: OverviewFilter): Promise<OverviewCounts> {
@@ -105,7 +103,7 @@ export class OverviewQueries {
         : Promise.resolve([]),
       this.engine.all<DeskDay>(sum('day_visits', 'desk_id, day'), p),
       this.engine.all<{ desk_id: number; bucket: number; n: number }>(
-        `SELECT l.desk_id, (l.at / ${BUCKET_MS}) AS bucket, count(*) AS n FROM desk_lookups l WHERE l.at >= $1 AND l.at < $2 AND l.desk_id IS NOT NULL GROUP BY l.desk_id, (l.at / ${BUCKET_MS})`,
+        `SELECT l.desk_id, (l.at / ${QUARTER_HOUR_MS}) AS bucket, count(*) AS n FROM desk_lookups l WHERE l.at >= $1 AND l.at < $2 AND l.desk_id IS NOT NULL GROUP BY l.desk_id, (l.at / ${QUARTER_HOUR_MS})`,
         [from, to],
       ),
       this.engine.all<{ id: number; name: string }>('SELECT id, name FROM desks ORDER BY name, id'),
@@ -114,7 +112,7 @@ export class OverviewQueries {
     const num = <T extends { n: number }>(rows: T[]) => rows.map((r) => ({ ...r, n: Number(r.n) }));
     const lookups = new Map<string, DeskDay>();
     for (const r of deskLookups) {
-      const day = this.clock.day(Number(r.bucket) * BUCKET_MS);
+      const day = this.clock.day(Number(r.bucket) * QUARTER_HOUR_MS);
       const key = `${r.desk_id}\n${day}`;
       const row = lookups.get(key) ?? { desk_id: Number(r.desk_id), day, n: 0 };
       row.n += Number(r.n);
