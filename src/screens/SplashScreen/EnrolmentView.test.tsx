@@ -14,6 +14,10 @@ import { ENROLMENT_TEXTS } from '../../sync/enrolment';
 import { AuthScreenView } from '../AuthScreen/AuthScreenView';
 import { SplashRouteView } from './EnrolmentView';
 
+// Leaving the splash screen schedules the city table's background read, which would
+// outlive the test; the table plays no part here.
+jest.mock('../../data/cityTable', () => ({ ...jest.requireActual<object>('../../data/cityTable'), preloadCitiesLater: jest.fn() }));
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const KEY = 'a-desk-key-of-enough-bits-0123456789';
 const ok = (data: unknown): HttpResult => ({ ok: true, status: 200, data });
