@@ -37,6 +37,28 @@ async function headerParts(page: Page, account: string) {
 
 const sameLine = (a: { y: number; height: number }, b: { y: number; height: number }) => Math.abs(a.y + a.height / 2 - (b.y + b.height / 2)) < 4;
 
+/**
+ * The header's controls as the Tab key reaches them from the top of a freshly loaded page,
+ * and as they are seen (line by line, left to right): the two must be the same.
+ */
+async function expectTabOrderAsSeen(page: Page, what: string): Promise<void> {
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  expect(await page.locator('[tabindex]:not([tabindex="0"]):not([tabindex="-1"])').count(), 'no positive tabindex').toBe(0);
+  const reached: { name: string; x: number; y: number; height: number }[] = [];
+  const focused = page.locator(':focus');
+  for (;;) {
+    await page.keyboard.press('Tab');
+    await expect(focused).toBeVisible();
+    if ((await page.locator('header :focus').count()) === 0) break;
+    const box = await boxOf(focused);
+    reached.push({ name: (await focused.textContent())?.trim() ?? '', ...box });
+  }
+  const seen = [...reached].sort((a, b) => (sameLine(a, b) ? a.x - b.x : a.y - b.y));
+  expect(reached.map((r) => r.name), what).toEqual(seen.map((r) => r.name));
+  expect(reached.length, what).toBeGreaterThan(1);
+}
+
 async function shoot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
 }
@@ -59,6 +81,7 @@ for (const { account, role, links } of [
     const wide = await headerParts(page, account);
     expect(wide.links).toHaveLength(links);
     for (const box of [...wide.links, wide.signOut]) expect(sameLine(box, wide.name), 'one line at 1280').toBe(true);
+    await expectTabOrderAsSeen(page, `tab order at 1280, ${role}`);
     await noAxeViolations(page, `overview at 1280, ${role}`);
     await shoot(page, testInfo, `overview-empty-1280x800-${role}`);
 
@@ -69,6 +92,7 @@ for (const { account, role, links } of [
     // with the button caught between links.
     expect(sameLine(narrow.signOut, narrow.name), 'sign-out beside the name at 800').toBe(true);
     for (const box of narrow.links) expect(box.y, 'links below the top line').toBeGreaterThanOrEqual(narrow.name.y + narrow.name.height);
+    await expectTabOrderAsSeen(page, `tab order at 800, ${role}`);
     await noAxeViolations(page, `overview at 800, ${role}`);
     await shoot(page, testInfo, `overview-empty-800x1280-${role}`);
 

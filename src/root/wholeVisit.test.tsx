@@ -4,7 +4,7 @@
 // jest/seededSurveyServer.ts). Only what Jest cannot load natively stands in: the key-value
 // store's database, the media store, NetInfo's native side, the pad's web view and the file
 // system (jest/mocks), the city table's asset, the log and the launch image.
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter, type AlertButton } from 'react-native';
 import { File } from 'expo-file-system';
 import { mockMediaStore } from '../../jest/mocks/expoMediaLibrary';
@@ -20,6 +20,7 @@ import { createPlatformServices, dialogQueue } from './platformServices';
 import { titleCase } from '../lib/text';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PHONE_METRICS } from '../testing/TestProviders';
+import { settled } from '../../jest/settled';
 
 // The app reads the city table as an asset of its own; Jest reads the file at once.
 jest.mock('../data/cityTable', () => {
@@ -138,8 +139,8 @@ async function answer(q: SeedQuestion): Promise<boolean> {
       return true;
     case 'state_city':
       fireEvent.press(screen.getByRole('button', { name: /^City\b/ }));
-      fireEvent.press((await screen.findAllByRole('button', { name: 'Mumbai' })).find((el) => el.props.accessibilityLabel === 'Mumbai')!);
-      await waitFor(() => expect(screen.getByRole('button', { name: /^City\b/ })).toHaveTextContent(/^Mumbai/));
+      fireEvent.press((await settled(screen.findAllByRole('button', { name: 'Mumbai' }))).find((el) => el.props.accessibilityLabel === 'Mumbai')!);
+      await settled(waitFor(() => expect(screen.getByRole('button', { name: /^City\b/ })).toHaveTextContent(/^Mumbai/)));
       return true;
     case 'single_select':
     case 'custom_single_select':
@@ -161,6 +162,9 @@ async function answer(q: SeedQuestion): Promise<boolean> {
   }
 }
 
+// Screens wait on a survey server in another process; a loaded machine is slow to answer.
+configure({ asyncUtilTimeout: 10_000 });
+
 describe('a whole visit on the phone', () => {
   let server: ServerProcess;
   let nodeFetch: typeof fetch;
@@ -174,7 +178,7 @@ describe('a whole visit on the phone', () => {
     // The phone's FormData: a file part is given by its uri.
     globalThis.FormData = RNFormData as unknown as typeof FormData;
     server = await startServerProcess(desk.seed);
-  });
+  }, 60_000);
   afterAll(async () => {
     connectivity?.stop();
     globalThis.fetch = presetFetch;
@@ -206,15 +210,15 @@ describe('a whole visit on the phone', () => {
     const first = start(services);
 
     // Splash, then the project details screen with the server's tree and managers.
-    expect(await screen.findByText('Project Details', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await settled(screen.findByText('Project Details', {}, { timeout: 15_000 }))).toBeTruthy();
     const proceed = () => screen.getAllByRole('button', { name: 'Proceed' }).at(-1)!;
     fireEvent(screen.getByLabelText('Sales Manager Name'), 'focus');
-    fireEvent.press(await screen.findByText(desk.manager));
-    await waitFor(() => expect(screen.getByLabelText('Sales Manager Name').props.value).toBe(desk.manager));
+    fireEvent.press(await settled(screen.findByText(desk.manager)));
+    await settled(waitFor(() => expect(screen.getByLabelText('Sales Manager Name').props.value).toBe(desk.manager)));
     fireEvent.press(proceed());
 
     // Customer details: a first visit. The phone's back button asks before leaving the app.
-    expect(await screen.findByText('Customer Details')).toBeTruthy();
+    expect(await settled(screen.findByText('Customer Details'))).toBeTruthy();
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });
@@ -224,8 +228,8 @@ describe('a whole visit on the phone', () => {
     fireEvent.press(proceed());
 
     // The enquiry form: one question of each kind, answered.
-    await screen.findByRole('tab', { name: 'Customer Enquiry Form' });
-    await screen.findByLabelText(labelOf(desk.questions.find((q) => q.question_id.startsWith('mobile '))!));
+    await settled(screen.findByRole('tab', { name: 'Customer Enquiry Form' }));
+    await settled(screen.findByLabelText(labelOf(desk.questions.find((q) => q.question_id.startsWith('mobile '))!)));
     const answered: string[] = [];
     const kinds = new Set<string>();
     for (const q of desk.questions) {
@@ -238,10 +242,10 @@ describe('a whole visit on the phone', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Next' }));
 
     // Signature, saved from the pad; then the thank-you screen and Exit.
-    expect(await screen.findByText('Please sign below')).toBeTruthy();
+    expect(await settled(screen.findByText('Please sign below'))).toBeTruthy();
     expect(alerts.titles()).toEqual(['Are you sure ?']);
     fireEvent.press(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Thank you for your feedback')).toBeTruthy();
+    expect(await settled(screen.findByText('Thank you for your feedback'))).toBeTruthy();
 
     const stored = JSON.parse((await services.store.get(NUMBER))!) as Record<string, unknown> & { user_answers: { question_id: string; user_answer: string }[] };
     expect(stored).toMatchObject({ city: desk.city, project: desk.project, mobile_number: NUMBER, managerId: desk.manager, form_status: 2, signature: MOCK_SIGNATURE_BASE64 });
@@ -254,7 +258,7 @@ describe('a whole visit on the phone', () => {
     expect(await services.api.getUserProfile({ city: desk.city, mobileNumber: NUMBER, project: desk.project })).toMatchObject({ ok: true, answers: [] });
 
     fireEvent.press(screen.getByRole('button', { name: 'Exit' }));
-    await waitFor(() => expect(screen.queryByText('Thank you for your feedback')).toBeNull());
+    await settled(waitFor(() => expect(screen.queryByText('Thank you for your feedback')).toBeNull()));
     expect(screen.getByText('Project Details')).toBeTruthy();
     first.unmount();
     connectivity.stop();
@@ -262,8 +266,8 @@ describe('a whole visit on the phone', () => {
     // The next start: the upload run sends answers and picture, then the visit leaves the phone.
     const next = phoneServices();
     const second = start(next);
-    expect(await screen.findByText('Project Details', {}, { timeout: 15_000 })).toBeTruthy();
-    await waitFor(async () => expect(await next.store.get('users')).toBe('[]'));
+    expect(await settled(screen.findByText('Project Details', {}, { timeout: 15_000 }))).toBeTruthy();
+    await settled(waitFor(async () => expect(await next.store.get('users')).toBe('[]')));
     expect(await next.store.get(NUMBER)).toBeNull();
     expect(await server.picture(NUMBER, stored.form_id as string, nodeFetch)).toBe(MOCK_SIGNATURE_BASE64);
     // The server holds the visit's answers, as its profile lookup hands them back.
@@ -273,5 +277,5 @@ describe('a whole visit on the phone', () => {
     expect(onServer.every((a) => a.form_id === stored.form_id)).toBe(true);
     expect(alerts.titles()).toEqual(['Are you sure ?']);
     second.unmount();
-  });
+  }, 90_000);
 });

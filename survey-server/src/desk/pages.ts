@@ -12,11 +12,14 @@ export const STYLESHEET = `
 * { box-sizing: border-box; }
 body { margin: 0; font: 16px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: var(--bg); }
 /* The name, the links, then signing out at the right, on one line on a desktop's screen;
-   narrower, the name and signing out share the top line and the links run below them. */
+   narrower, the name and signing out share the top line and the links run below them.
+   Signing out is in the page twice, once where each layout shows it, so that the order of
+   the tab key is the order on screen at either width; the other copy is not displayed. */
 header { background: var(--brand); color: #fff; padding: 0.5rem 1rem; display: grid; grid-template-columns: auto 1fr auto; grid-template-areas: "name nav out"; gap: 0.4rem 1rem; align-items: center; }
 header .name { grid-area: name; font-weight: 700; white-space: nowrap; }
 header nav { grid-area: nav; font-size: 0.95rem; }
 header form { grid-area: out; margin: 0; font-size: 0.95rem; }
+header form.out-top { display: none; }
 header a, header button { color: #fff; text-decoration: none; font: inherit; background: none; border: 0; cursor: pointer; padding: 0.2rem 0; }
 header nav ul { display: flex; flex-wrap: wrap; list-style: none; margin: 0; padding: 0; gap: 0.1rem; }
 header nav a { display: block; padding: 0.35rem 0.5rem; border-radius: 4px; white-space: nowrap; }
@@ -24,11 +27,18 @@ header nav a:hover, header nav a:focus-visible { background: rgba(255, 255, 255,
 header nav a[aria-current="page"] { background: #fff; color: var(--brand); font-weight: 600; }
 header form button { border: 1px solid rgba(255, 255, 255, 0.7); border-radius: 4px; padding: 0.3rem 0.6rem; white-space: nowrap; }
 header form button:hover, header form button:focus-visible { background: rgba(255, 255, 255, 0.16); }
-@media (max-width: 1199px) { header { grid-template-columns: 1fr auto; grid-template-areas: "name out" "nav nav"; } header nav ul { margin-left: -0.5rem; } }
+@media (max-width: 1199px) {
+  header { grid-template-columns: 1fr auto; grid-template-areas: "name out" "nav nav"; }
+  header nav ul { margin-left: -0.5rem; }
+  header form.out-top { display: block; }
+  header form.out-end { display: none; }
+}
 main { max-width: 1100px; margin: 0 auto; padding: 1rem; }
 h1 { font-size: 1.5rem; margin: 0.5rem 0 1rem; }
 h2 { font-size: 1.15rem; margin: 1.5rem 0 0.5rem; }
 section, .card { background: #fff; border: 1px solid var(--line); border-radius: 6px; padding: 1rem; margin-bottom: 1rem; }
+/* A card's own padding is the space above its heading. */
+section > h2:first-child, .card > h2:first-child { margin-top: 0; }
 table { border-collapse: collapse; width: 100%; background: #fff; }
 th, td { text-align: left; padding: 0.4rem 0.5rem; border-bottom: 1px solid var(--line); vertical-align: top; }
 th { font-weight: 600; color: var(--muted); }
@@ -91,11 +101,12 @@ export function csrfField(viewer: Viewer): Markup {
 }
 
 export function layout(title: string, viewer: Viewer | null, current: string, body: Markup): string {
+  const signOut = (where: 'top' | 'end') =>
+    viewer ? html`<form method="post" action="/desk/sign-out" class="out-${where}">${csrfField(viewer)}<button type="submit">Sign out (${viewer.account})</button></form>` : '';
   const nav = viewer
-    ? html`<nav aria-label="Dashboard"><ul>${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
+    ? html`${signOut('top')}<nav aria-label="Dashboard"><ul>${NAV.filter(([, , roles]) => roles.includes(viewer.role)).map(
         ([href, label]) => html`<li><a href="${href}"${current === href ? raw(' aria-current="page"') : ''}>${label}</a></li>`,
-      )}</ul></nav>
-      <form method="post" action="/desk/sign-out">${csrfField(viewer)}<button type="submit">Sign out (${viewer.account})</button></form>`
+      )}</ul></nav>${signOut('end')}`
     : '';
   return html`<!doctype html>
 <html lang="en">
