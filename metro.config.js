@@ -14,6 +14,15 @@ const { writeValibotSubset } = require('./scripts/valibotSubset');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('citytable', 'woff2');
 
+// An export writes EXPO_PUBLIC_ values into the modules that read them, but the transform
+// cache (shared by every checkout on the machine) is not keyed by them: a phone build for
+// another survey server would ship the address of the last one. They join the cache key.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+config.cacheVersion = JSON.stringify([config.cacheVersion ?? '', publicEnv]);
+
 const PACKAGES = path.join(__dirname, 'node_modules');
 const WEB_FONTS = path.join(__dirname, 'web-fonts');
 const FACE = /[\\/]@expo-google-fonts[\\/].+\.ttf$/;
