@@ -8,12 +8,10 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** The cache version metro.config.js gives under these EXPO_PUBLIC_ values (and no others). */
 function cacheVersionWith(publicEnv: Record<string, string>): string {
-  const env: NodeJS.ProcessEnv = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('EXPO_PUBLIC_')));
-  return execFileSync(process.execPath, ['-e', "process.stdout.write(String(require('./metro.config.js').cacheVersion))"], {
-    cwd: ROOT,
-    env: { ...env, ...publicEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
-    encoding: 'utf8',
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  Object.assign(env, publicEnv);
+  return execFileSync(process.execPath, ['-e', "process.stdout.write(String(require('./metro.config.js').cacheVersion))"], { cwd: ROOT, env, encoding: 'utf8' });
 }
 
 describe("Metro's cache key", () => {
