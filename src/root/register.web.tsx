@@ -51,7 +51,11 @@ let drawing = false;
 function drawApp(): void {
   if (drawing) return;
   drawing = true;
-  import('./webApp').then((app) => app.drawApp(), showFailure);
+  // Only once every piece has run: the bundler first tries the module at once, and with
+  // only some of the pieces in, it would start it and fail on what has not come yet.
+  (downloads?.pieces ?? Promise.resolve())
+    .then(() => import('./webApp'))
+    .then((app) => app.drawApp(), showFailure);
 }
 
 let piecesIn = !downloads;
