@@ -4,8 +4,7 @@
 // line of script has run, and the start bundle needs no React to show it. The app draws
 // itself in its place once its chunk has come.
 import { build } from 'esbuild';
-import fs from 'node:fs';
-import os from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -35,15 +34,11 @@ export async function renderStaticSplash(): Promise<SplashMarkup> {
   });
   const code = result.outputFiles[0]?.text;
   if (!code) throw new Error('the splash look did not bundle');
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'splash-look-'));
-  try {
-    const file = path.join(dir, 'splashLook.cjs');
-    fs.writeFileSync(file, code);
-    const { renderSplashLook } = require(file) as { renderSplashLook: () => SplashMarkup };
-    return renderSplashLook();
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  // The bundle needs only Node's own modules: run it with Node's require.
+  const module = { exports: {} as { renderSplashLook?: () => SplashMarkup } };
+  new Function('module', 'exports', 'require', code)(module, module.exports, createRequire(__filename));
+  if (!module.exports.renderSplashLook) throw new Error('the splash look bundle exports no renderSplashLook');
+  return module.exports.renderSplashLook();
 }
 
 const ROOT_ELEMENT = '<div id="root"></div>';
