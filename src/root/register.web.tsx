@@ -15,6 +15,9 @@ import { colors } from '../theme';
 
 // How the bundler loads a chunk; `import 'expo'` installs it too, but that comes with the
 // app. Required rather than imported: its source is not for this project's type check.
+// The development server's chunk loading needs expo's reloading client set up first; the
+// bundler writes the mode in, so an exported build requires none of it.
+if (process.env.NODE_ENV !== 'production') require('expo');
 require('expo/src/async-require');
 
 const LOAD_FAILED_TEXT = 'The app could not be loaded. Reload the page to try again.';
