@@ -197,7 +197,7 @@ interface Row {
  * One shaped first start, request by request: when each was sent, its first byte and its
  * end, in ms from the page's own request, and the page's long tasks (script evaluation).
  */
-async function shapedWaterfall(browser: Browser, front: string, minimal: boolean): Promise<{ rows: Row[]; detailsMs: number; longTasks: string[] }> {
+async function shapedWaterfall(browser: Browser, front: string, minimal: boolean): Promise<{ rows: Row[]; detailsMs: number; longTasks: string[]; lines: string[] }> {
   const address = new URL(front);
   const link = new ShapedLink({ host: address.hostname, port: Number(address.port) }, SHAPE);
   const url = await link.start();
@@ -222,19 +222,21 @@ async function shapedWaterfall(browser: Browser, front: string, minimal: boolean
       if (row) Object.assign(row, { end: at(e.timestamp), bytes: e.encodedDataLength });
     });
     await page.addInitScript(DETAILS_CLOCK);
+    await page.addInitScript(`window.__lines = []; const log = console.log; console.log = (...a) => { window.__lines.push(Math.round(performance.now()) + ' ' + String(a[0]).slice(0, 40)); log(...a); };`);
     await page.addInitScript(`window.__longTasks = []; try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(Math.round(e.startTime) + '+' + Math.round(e.duration)); }).observe({ type: 'longtask', buffered: true }); } catch {}`);
     await page.goto(minimal ? `${url}/__minimal` : `${url}${appPath()}`, { waitUntil: 'commit', timeout: 120_000 });
     await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 120_000 });
     const detailsMs = Math.round(await page.evaluate(() => (window as unknown as { __detailsAt: number }).__detailsAt));
     const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: string[] }).__longTasks);
-    return { rows: [...rows.values()], detailsMs, longTasks };
+    const lines = await page.evaluate(() => (window as unknown as { __lines: string[] }).__lines);
+    return { rows: [...rows.values()], detailsMs, longTasks, lines };
   } finally {
     await context.close();
     await link.stop();
   }
 }
 
-function printWaterfall(name: string, fall: { rows: Row[]; detailsMs: number; longTasks: string[] }): void {
+function printWaterfall(name: string, fall: { rows: Row[]; detailsMs: number; longTasks: string[]; lines: string[] }): void {
   console.log(`\n${name}: Project Details at ${fall.detailsMs} ms (page clock)`);
   console.log('   sent  1st byte     end      KB  path');
   for (const row of fall.rows) {
@@ -242,6 +244,7 @@ function printWaterfall(name: string, fall: { rows: Row[]; detailsMs: number; lo
     console.log(`${cell(row.sent)}${cell(row.firstByte)}${cell(row.end)}${(row.bytes / 1024).toFixed(1).padStart(8)}  ${row.url}`);
   }
   console.log(`long tasks (start+duration ms, page clock): ${fall.longTasks.join(', ') || 'none'}`);
+  if (fall.lines.length > 0) console.log(`log lines (page clock): ${fall.lines.join(' | ')}`);
 }
 
 async function waterfalls(): Promise<void> {
@@ -322,7 +325,7 @@ async function main() {
   const minimalMs = median(shapedMinimal.map((l) => l.detailsMs));
   console.log(`app to Project Details:     ${appMs} ms median (each: ${shapedApp.map((l) => l.detailsMs).join(', ')})`);
   console.log(`minimal page, same chain:   ${minimalMs} ms median (each: ${shapedMinimal.map((l) => l.detailsMs).join(', ')})`);
-  console.log(`ratio: ${(appMs / minimalMs).toFixed(2)}x (target at most 1.15x)`);
+  console.log(`ratio: ${(appMs / minimalMs).toFixed(2)}x (target at most 1.15x); each round: ${shapedApp.map((l, i) => (l.detailsMs / shapedMinimal[i]!.detailsMs).toFixed(3)).join(', ')}`);
   console.log(`bytes on the link until Project Details, worker included: ${kb(median(shapedApp.map((l) => l.bytesBefore)))} median (target at most 500 KB); minimal page ${kb(median(shapedMinimal.map((l) => l.bytesBefore)))}`);
   console.log(`bytes on the link ${IDLE_MS / 1000} s after Project Details (the worker keeping the app): ${kb(median(shapedApp.map((l) => l.bytesAfter)))} median`);
 }
