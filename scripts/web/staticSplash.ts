@@ -6,8 +6,7 @@
 import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-
-const ROOT = path.resolve(__dirname, '..', '..');
+import { AS_THE_BROWSER_BUILD } from '../bench/bundlePage';
 
 export interface SplashMarkup {
   /** What goes inside the page's root element. */
@@ -24,13 +23,7 @@ export async function renderStaticSplash(): Promise<SplashMarkup> {
     write: false,
     format: 'cjs',
     platform: 'node',
-    jsx: 'automatic',
-    absWorkingDir: ROOT,
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    define: { 'process.env.NODE_ENV': '"production"', 'process.env.EXPO_OS': '"web"', __DEV__: 'false' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'error',
+    ...AS_THE_BROWSER_BUILD,
   });
   const code = result.outputFiles[0]?.text;
   if (!code) throw new Error('the splash look did not bundle');

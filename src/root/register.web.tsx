@@ -6,12 +6,12 @@
 // the app's splash screen takes up the running chain.
 import { INITIAL_ROUTE } from '../core/routes';
 import { takeEnrolCode } from '../platform/enrolLink';
+import { showPageLine } from '../platform/appExit.web';
 import { createLaunchImage } from '../platform/launchImage';
 import { startEarlySplash } from '../screens/SplashScreen/earlySplash.web';
 import { platformServices } from './platformServices';
 import { startApp, TEST_BUILD } from './Root';
 import { pageLoader, readManifest, startDownloads } from './startDownloads.web';
-import { colors } from '../theme';
 
 // How the bundler loads a chunk; `import 'expo'` installs it too, but that comes with the
 // app. Required rather than imported: its source is not for this project's type check.
@@ -38,17 +38,8 @@ if (manifest && downloads) {
   };
 }
 
-/** The failure line in place of the splash look, drawn without the app. */
-function showFailure(): void {
-  const root = document.getElementById('root');
-  if (!root) return;
-  const line = document.createElement('p');
-  line.setAttribute('role', 'alert');
-  line.textContent = LOAD_FAILED_TEXT;
-  // The app's fonts come with the app's chunk: without it, the browser's own face.
-  Object.assign(line.style, { fontFamily: 'OpenSans-Regular, sans-serif', fontSize: '16px', color: colors.text, margin: '48px 24px', textAlign: 'center' });
-  root.replaceChildren(line);
-}
+/** The failure line in place of the splash look. */
+const showFailure = () => showPageLine('alert', LOAD_FAILED_TEXT);
 
 let drawing = false;
 function drawApp(): void {
