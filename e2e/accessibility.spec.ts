@@ -31,6 +31,11 @@ function describe(violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violat
   return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
+/** Whether React has drawn into the page's root (until then it holds the page's own markup). */
+function appDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => Object.keys(document.getElementById('root') ?? {}).some((key) => key.startsWith('__reactContainer')));
+}
+
 async function expectNoViolations(page: Page, state: string) {
   const results = await new AxeBuilder({ page }).analyze();
   expect(describe(results.violations), state).toEqual([]);
@@ -137,23 +142,18 @@ for (const size of SIZES) {
 
     test('the splash screen, its connection dialog and the enrolment screen', async ({ page, survey }) => {
       test.setTimeout(120_000);
-      // As the start bundle draws it, with the rest of the app still on its way.
-      const releaseApp = await hold(page, APP_CHUNK);
-      const releaseApi = await hold(page, API);
+      // As the page itself draws it, with the rest of the app still on its way.
+      await hold(page, APP_CHUNK);
+      await hold(page, API);
       await page.goto(survey.url + '/', { waitUntil: 'commit' });
       const loader = page.getByRole('progressbar', { name: 'Loading' });
       await expect(loader).toBeVisible({ timeout: 15_000 });
-      await expectNoViolations(page, 'the splash screen of the start bundle');
-      // As the app draws it once it has loaded, its requests still unanswered.
-      const appLoaded = page.waitForResponse(APP_CHUNK);
-      releaseApp();
-      await appLoaded;
-      await page.waitForTimeout(1000);
-      await expect(loader).toBeVisible();
-      await expectNoViolations(page, 'the splash screen of the app');
+      expect(await appDrawn(page)).toBe(false);
+      await expectNoViolations(page, 'the splash screen of the page');
+      const asPage = await page.locator('#root').ariaSnapshot();
 
-      await page.unroute(API);
-      releaseApi();
+      // The held requests go with the page: the first start stays without stored data.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
       await page.route(API, (route) => route.abort('connectionrefused'));
       await page.reload();
       const dialog = page.getByRole('alert');
@@ -172,6 +172,30 @@ for (const size of SIZES) {
       } finally {
         await keyed.dispose();
       }
+
+      // As the app draws it once it has loaded. The page's clock stands still, so the
+      // chain's pauses end only when told, and the app's splash stays up to be looked at.
+      const start = new Date('2026-01-05T09:00:00Z').getTime();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1000);
+      await page.goto(survey.url + '/');
+      await expect(loader).toBeVisible({ timeout: 15_000 });
+      await expect(async () => {
+        await page.clock.runFor(1000);
+        expect(await appDrawn(page)).toBe(true);
+      }).toPass({ timeout: 30_000 });
+      await expect(loader).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Project Details' })).toHaveCount(0);
+      // The same landmark, heading and progress bar, by the same names.
+      expect(await page.locator('#root').ariaSnapshot()).toBe(asPage);
+      // axe waits on the page's timers: the clock moves a millisecond at a time meanwhile,
+      // far too little for the chain's pause to end.
+      const checked = expectNoViolations(page, 'the splash screen of the app');
+      let checking = true;
+      void checked.finally(() => (checking = false)).catch(() => undefined);
+      while (checking) await page.clock.runFor(1);
+      await checked;
+      await expect(page.getByRole('heading', { name: 'Project Details' })).toHaveCount(0);
     });
 
     test('the alternative screens', async ({ page, survey, pageErrors }) => {

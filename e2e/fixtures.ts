@@ -62,8 +62,8 @@ function inStore(page: Page, request: StoreRequest): Promise<string | null> {
 }
 
 /** Writes key-value store entries before the app starts (same origin, app not loaded). */
-/** The app's chunk, which the start bundle loads once the splash screen is up. */
-export const APP_CHUNK = /\/_expo\/static\/js\/web\/App-[0-9a-f]+\.js$/;
+/** The app's chunk, as the pieces the build step cuts it into and the start bundle fetches. */
+export const APP_CHUNK = /\/_expo\/static\/js\/web\/webApp-\d+-[0-9a-f]+\.js$/;
 
 /** Holds every request matching `url` until the returned release is called. */
 export async function hold(page: Page, url: RegExp): Promise<() => void> {

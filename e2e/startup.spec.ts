@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { APP_CHUNK, expect, hold, readStore, seedStore, signedVisit, test, TINY_PNG } from './fixtures';
+import { SurveyServer } from './surveyServer';
 
 const API = /\/kelvo_feed\//;
 
@@ -44,6 +45,55 @@ test('the start bundle draws the splash screen while the rest of the app still l
   release();
   await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByLabel('Loading')).toHaveCount(0);
+});
+
+// The chain goes on without the app's code: what it asked for while the code was still on
+// its way is done once the code has come.
+test.describe('the app’s code arriving after the chain has asked for it', () => {
+  test('the move to Project Details', async ({ page, survey }) => {
+    const release = await hold(page, APP_CHUNK);
+    const formIds = page.waitForResponse(/get-form-id/);
+    await page.goto(survey.url + '/', { waitUntil: 'commit' });
+    await formIds;
+    // The chain's last two pauses have passed: it has asked to leave the splash screen.
+    await page.waitForTimeout(2500);
+    await expect(page.getByLabel('Loading')).toBeVisible();
+    release();
+    await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByLabel('Loading')).toHaveCount(0);
+  });
+
+  test('the connection dialog', async ({ page, survey }) => {
+    const release = await hold(page, APP_CHUNK);
+    await serverDown(page);
+    await page.goto(survey.url + '/', { waitUntil: 'commit' });
+    // The dialog is due 2000 ms after the failed question download.
+    await page.waitForTimeout(3000);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    release();
+    await expect(page.getByRole('alert').getByText('Please check your internet connection')).toBeVisible({ timeout: 15_000 });
+    await serverUp(page);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('heading', { name: 'Project Details' })).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('the enrolment screen', async ({ page }) => {
+    const keyed = new SurveyServer({ deskKeys: 'required' });
+    await keyed.start();
+    try {
+      const release = await hold(page, APP_CHUNK);
+      const refused = page.waitForResponse((response) => /get-questions/.test(response.url()) && response.status() === 401);
+      await page.goto(keyed.url + '/', { waitUntil: 'commit' });
+      await refused;
+      await page.waitForTimeout(500);
+      await expect(page.getByLabel('Loading')).toBeVisible();
+      release();
+      await expect(page.getByText('Enter the desk code from the sales office')).toBeVisible({ timeout: 15_000 });
+      await expect(page.getByLabel('Desk code')).toBeFocused();
+    } finally {
+      await keyed.dispose();
+    }
+  });
 });
 
 test('when the rest of the app cannot load, the page says so instead of spinning for ever', async ({ page, survey }) => {

@@ -13,6 +13,7 @@
 //
 //   npm run bench:start                      (the build in dist/)
 //   SURVEY_DIST_DIR=/tmp/dist-bench npm run bench:start
+//   BENCH_WATERFALL=1 npm run bench:start    (only one shaped start of each, request by request)
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -184,6 +185,85 @@ async function shapedLoad(browser: Browser, front: string, minimal: boolean): Pr
   }
 }
 
+interface Row {
+  url: string;
+  sent: number;
+  firstByte: number | null;
+  end: number | null;
+  bytes: number;
+}
+
+/**
+ * One shaped first start, request by request: when each was sent, its first byte and its
+ * end, in ms from the page's own request, and the page's long tasks (script evaluation).
+ */
+async function shapedWaterfall(browser: Browser, front: string, minimal: boolean): Promise<{ rows: Row[]; detailsMs: number; longTasks: string[]; lines: string[] }> {
+  const address = new URL(front);
+  const link = new ShapedLink({ host: address.hostname, port: Number(address.port) }, SHAPE);
+  const url = await link.start();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const rows = new Map<string, Row>();
+  let zero: number | null = null;
+  const at = (timestamp: number) => Math.round((timestamp - (zero ?? timestamp)) * 1000);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+      zero ??= e.timestamp;
+      rows.set(e.requestId, { url: new URL(e.request.url).pathname.replace(/-[0-9a-f]{16,}/, '-…'), sent: at(e.timestamp), firstByte: null, end: null, bytes: 0 });
+    });
+    cdp.on('Network.dataReceived', (e: { requestId: string; timestamp: number }) => {
+      const row = rows.get(e.requestId);
+      if (row && row.firstByte === null) row.firstByte = at(e.timestamp);
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      const row = rows.get(e.requestId);
+      if (row) Object.assign(row, { end: at(e.timestamp), bytes: e.encodedDataLength });
+    });
+    await page.addInitScript(DETAILS_CLOCK);
+    await page.addInitScript(`window.__lines = []; const log = console.log; console.log = (...a) => { window.__lines.push(Math.round(performance.now()) + ' ' + String(a[0]).slice(0, 40)); log(...a); };`);
+    await page.addInitScript(`window.__longTasks = []; try { new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(Math.round(e.startTime) + '+' + Math.round(e.duration)); }).observe({ type: 'longtask', buffered: true }); } catch {}`);
+    await page.goto(minimal ? `${url}/__minimal` : `${url}${appPath()}`, { waitUntil: 'commit', timeout: 120_000 });
+    await page.getByRole('heading', { name: 'Project Details' }).waitFor({ timeout: 120_000 });
+    const detailsMs = Math.round(await page.evaluate(() => (window as unknown as { __detailsAt: number }).__detailsAt));
+    const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: string[] }).__longTasks);
+    const lines = await page.evaluate(() => (window as unknown as { __lines: string[] }).__lines);
+    return { rows: [...rows.values()], detailsMs, longTasks, lines };
+  } finally {
+    await context.close();
+    await link.stop();
+  }
+}
+
+function printWaterfall(name: string, fall: { rows: Row[]; detailsMs: number; longTasks: string[]; lines: string[] }): void {
+  console.log(`\n${name}: Project Details at ${fall.detailsMs} ms (page clock)`);
+  console.log('   sent  1st byte     end      KB  path');
+  for (const row of fall.rows) {
+    const cell = (ms: number | null) => (ms === null ? '-' : String(ms)).padStart(8);
+    console.log(`${cell(row.sent)}${cell(row.firstByte)}${cell(row.end)}${(row.bytes / 1024).toFixed(1).padStart(8)}  ${row.url}`);
+  }
+  console.log(`long tasks (start+duration ms, page clock): ${fall.longTasks.join(', ') || 'none'}`);
+  if (fall.lines.length > 0) console.log(`log lines (page clock): ${fall.lines.join(' | ')}`);
+}
+
+async function waterfalls(): Promise<void> {
+  const server = new SurveyServer();
+  process.env.SURVEY_DIST_DIR = distDir;
+  const url = await server.start();
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+  const front = await frontServer(url, minimalStartPage());
+  try {
+    await shapedWaterfall(browser, front.url, false);
+    printWaterfall('app', await shapedWaterfall(browser, front.url, false));
+    printWaterfall('minimal page', await shapedWaterfall(browser, front.url, true));
+  } finally {
+    await browser.close();
+    await front.close();
+    await server.dispose();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 
 async function main() {
@@ -245,12 +325,12 @@ async function main() {
   const minimalMs = median(shapedMinimal.map((l) => l.detailsMs));
   console.log(`app to Project Details:     ${appMs} ms median (each: ${shapedApp.map((l) => l.detailsMs).join(', ')})`);
   console.log(`minimal page, same chain:   ${minimalMs} ms median (each: ${shapedMinimal.map((l) => l.detailsMs).join(', ')})`);
-  console.log(`ratio: ${(appMs / minimalMs).toFixed(2)}x (target at most 1.15x)`);
+  console.log(`ratio: ${(appMs / minimalMs).toFixed(2)}x (target at most 1.15x); each round: ${shapedApp.map((l, i) => (l.detailsMs / shapedMinimal[i]!.detailsMs).toFixed(3)).join(', ')}`);
   console.log(`bytes on the link until Project Details, worker included: ${kb(median(shapedApp.map((l) => l.bytesBefore)))} median (target at most 500 KB); minimal page ${kb(median(shapedMinimal.map((l) => l.bytesBefore)))}`);
   console.log(`bytes on the link ${IDLE_MS / 1000} s after Project Details (the worker keeping the app): ${kb(median(shapedApp.map((l) => l.bytesAfter)))} median`);
 }
 
-main().catch((error: unknown) => {
+(process.env.BENCH_WATERFALL === '1' ? waterfalls() : main()).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -1,13 +1,16 @@
 // The browser build: `expo export --platform web` into dist/ (or --output-dir), then the
-// start bundle put into index.html, and the offline worker and the web app manifest on top
-// of what it wrote. Further options go to expo export as they are
+// start bundle put into index.html with the splash screen's look as static markup, the
+// app's chunk cut into the pieces the start bundle fetches, and the offline worker and the
+// web app manifest on top of what it wrote. Further options go to expo export as they are
 // (`npm run build:web -- --clear`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { precompress } from '../precompress';
+import { librariesInStartBundle, writeAppPieces } from './appPieces';
 import { inlineStartBundle } from './inlineStart';
 import { prepareOfflineBuild } from './offlineBuild';
+import { renderStaticSplash, withStaticSplash } from './staticSplash';
 import { convertWebFonts } from './webFonts';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -64,9 +67,19 @@ async function main(): Promise<void> {
   const dir = path.resolve(ROOT, outDir);
   const inlined = inlineStartBundle(dir);
   if (inlined.url) console.log(`Start bundle in index.html: ${(inlined.bytes / 1024).toFixed(0)} KB (was ${inlined.url})`);
+  const indexPath = path.join(dir, 'index.html');
+  fs.writeFileSync(indexPath, withStaticSplash(fs.readFileSync(indexPath, 'utf8'), await renderStaticSplash()));
+  const manifest = writeAppPieces(dir);
+  if (manifest) {
+    const kb = (items: { bytes: number }[]) => items.map((item) => `${(item.bytes / 1024).toFixed(0)}`).join(' + ');
+    console.log(`App chunk in ${manifest.pieces.length} pieces: ${kb(manifest.pieces)} KB brotli; first-screen faces ${kb(manifest.fonts)} KB`);
+  }
   if (process.env.EXPO_PUBLIC_E2E !== '1') {
     const leaked = testOnlyNamesIn(dir);
     if (leaked.length > 0) throw new Error(`The production bundle carries test-only code: ${leaked.join(', ')}`);
+    // The page shows the splash look as markup; the start bundle only runs the chain.
+    const libraries = librariesInStartBundle(fs.readFileSync(indexPath, 'utf8'));
+    if (libraries.length > 0) throw new Error(`The start bundle in index.html carries ${libraries.join(', ')}: something it imports reaches the app's libraries`);
   }
   const built = prepareOfflineBuild(dir);
   console.log(`Offline worker ${built.version}: ${built.files} files, ${(built.bytes / 1024 / 1024).toFixed(1)} MB precached in ${outDir}`);

@@ -102,14 +102,27 @@ export function launchImageMarkup(svgSource = fs.readFileSync(path.join(ROOT, 'a
   );
 }
 
-export function withLaunchImage(html: string, markup = launchImageMarkup()): string {
-  if (html.includes(`id="${LAUNCH_IMAGE_ID}"`)) return html;
-  const root = '<div id="root"></div>';
-  if (!html.includes(root)) throw new Error('index.html has no root element');
-  return html.replace(root, `${root}${markup}`);
+/** Where the page's root element ends (it may already hold the splash look's markup). */
+function endOfRoot(html: string): number {
+  const open = html.indexOf('<div id="root">');
+  if (open === -1) throw new Error('index.html has no root element');
+  const tags = /<div\b|<\/div>/g;
+  tags.lastIndex = open + 1;
+  let depth = 1;
+  for (let tag = tags.exec(html); tag; tag = tags.exec(html)) {
+    depth += tag[0] === '</div>' ? -1 : 1;
+    if (depth === 0) return tag.index + tag[0].length;
+  }
+  throw new Error('the root element of index.html is not closed');
 }
 
-function filesUnder(dir: string): string[] {
+export function withLaunchImage(html: string, markup = launchImageMarkup()): string {
+  if (html.includes(`id="${LAUNCH_IMAGE_ID}"`)) return html;
+  const end = endOfRoot(html);
+  return html.slice(0, end) + markup + html.slice(end);
+}
+
+export function filesUnder(dir: string): string[] {
   return fs
     .readdirSync(dir, { withFileTypes: true })
     .flatMap((entry) => {
@@ -119,7 +132,7 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The URL path a file of the build is served under, as the browser spells it. */
-function urlOf(distDir: string, file: string): string {
+export function urlOf(distDir: string, file: string): string {
   return new URL(path.relative(distDir, file).split(path.sep).join('/'), 'http://app.invalid/').pathname;
 }
 

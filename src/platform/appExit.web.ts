@@ -10,19 +10,27 @@ export function setAppUnmount(unmount: () => void): void {
 
 export const CLOSED_TEXT = 'The app was closed. Reload the page to start it again.';
 
+/**
+ * One line of text in place of whatever the page's root holds, drawn without React (the app
+ * may be gone, or not yet loaded); in the app's face if it has loaded, else the browser's.
+ */
+export function showPageLine(role: 'status' | 'alert', text: string): void {
+  const root = document.getElementById('root');
+  if (!root) return;
+  const line = document.createElement('p');
+  line.setAttribute('role', role);
+  line.textContent = text;
+  Object.assign(line.style, { fontFamily: 'OpenSans-Regular, sans-serif', fontSize: '16px', color: colors.text, margin: '48px 24px', textAlign: 'center' });
+  root.replaceChildren(line);
+}
+
 // A page cannot close itself: take the app off it, and say so, rather than leave a blank page.
 export function createAppExit(): AppExit {
   return {
     exit: () => {
       unmountApp?.();
       unmountApp = null;
-      const root = document.getElementById('root');
-      if (!root) return;
-      const line = document.createElement('p');
-      line.setAttribute('role', 'status');
-      line.textContent = CLOSED_TEXT;
-      Object.assign(line.style, { fontFamily: 'OpenSans-Regular, sans-serif', fontSize: '16px', color: colors.text, margin: '48px 24px', textAlign: 'center' });
-      root.replaceChildren(line);
+      showPageLine('status', CLOSED_TEXT);
     },
   } satisfies AppExit;
 }

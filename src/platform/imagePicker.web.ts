@@ -1,6 +1,6 @@
 // Browser image picker: the browser's file chooser, then the chosen photo drawn onto a
 // canvas that fits the asked box, so a camera-sized photo is never kept at full size.
-import * as Picker from 'expo-image-picker';
+import type * as PickerLibrary from 'expo-image-picker';
 import { errorText } from '../lib/text';
 import { fitWithin } from './imageFit';
 import type { ImagePickOptions, ImagePicker, PickResult } from './types';
@@ -31,11 +31,24 @@ async function scaled(uri: string, options: ImagePickOptions): Promise<PickResul
   return { kind: 'picked', uri: dataUri, base64: dataUri.slice(dataUri.indexOf(',') + 1) };
 }
 
+type Library = Pick<typeof PickerLibrary, 'launchImageLibraryAsync'>;
+let library: Library | null = null;
+
+/**
+ * The app's chunk hands the picker library over: the services are made by the start
+ * bundle, which carries none of the app's libraries, and nothing picks a photo before the
+ * app has been drawn.
+ */
+export function providePickerLibrary(given: Library): void {
+  library = given;
+}
+
 export function createImagePicker(): ImagePicker {
   return {
     pick: async (options) => {
       try {
-        const result = await Picker.launchImageLibraryAsync({ mediaTypes: ['images'], base64: false, allowsEditing: false });
+        if (!library) throw new Error('the image picker has not loaded');
+        const result = await library.launchImageLibraryAsync({ mediaTypes: ['images'], base64: false, allowsEditing: false });
         if (result.canceled) return { kind: 'cancelled' };
         const asset = result.assets[0];
         if (!asset) return { kind: 'cancelled' };

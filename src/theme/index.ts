@@ -1,4 +1,4 @@
-import { Platform, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 export const colors = {
   brandBlue: 'rgba(41,92,162,1)',
@@ -64,5 +64,7 @@ export const fonts = {
   bold: 'OpenSans-Bold',
 } as const;
 
+// The bundler writes the platform in; reading it so keeps react-native out of the theme,
+// which the browser's start bundle carries.
 /** The browser draws its own focus ring around fields; ours show the focus by their underline. */
-export const noFocusRing: TextStyle = Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle, default: {} });
+export const noFocusRing: TextStyle = process.env.EXPO_OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};

@@ -20,8 +20,9 @@ function online(services = makeTestServices()): TestServices {
 
 function startEarly(services: TestServices) {
   const linkFree = jest.fn();
-  const splash = startEarlySplash(services, linkFree);
-  return { splash, linkFree };
+  const appWanted = jest.fn();
+  const splash = startEarlySplash(services, { linkFree, appWanted });
+  return { splash, linkFree, appWanted };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -32,19 +33,31 @@ afterEach(() => {
 });
 
 describe('splash screen started ahead of the screen stack', () => {
-  it('runs the chain at once and asks for the app only when the link is first free: after the project tree, not during the first two requests', async () => {
+  it('runs the chain at once and tells the page when each pause begins: after the project tree, the managers and the form ids, and before leaving', async () => {
     const services = online();
     let answerTree: (result: HttpResult) => void = () => undefined;
     services.http.on(PATHS.projectDetails, new Promise<HttpResult>((resolve) => (answerTree = resolve)));
-    const { linkFree } = startEarly(services);
+    const { linkFree, appWanted } = startEarly(services);
     await jest.advanceTimersByTimeAsync(0);
     expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projectDetails]);
     expect(linkFree).not.toHaveBeenCalled();
     answerTree(ok(aProjectTree()));
     await jest.advanceTimersByTimeAsync(0);
     expect(linkFree).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(5000);
-    expect(linkFree).toHaveBeenCalledTimes(1);
+    // Each pause is told as it begins, before the chain's next request goes out.
+    await jest.advanceTimersByTimeAsync(999);
+    expect(services.http.paths()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(services.http.paths()).toEqual([PATHS.questions, PATHS.projectDetails, PATHS.managers]);
+    expect(linkFree).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(linkFree).toHaveBeenCalledTimes(3);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(linkFree).toHaveBeenCalledTimes(4);
+    expect(appWanted).not.toHaveBeenCalled();
+    // The move to Project Details, with no stack yet, needs the app.
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(appWanted).toHaveBeenCalled();
   });
 
   it('the route’s view takes up the running splash: no second chain, and a stack change asked for before the stack existed is made on arrival', async () => {
@@ -94,9 +107,9 @@ describe('splash screen started ahead of the screen stack', () => {
   ])('asks for the app when the splash has something to show (%s)', async (_name, arrange, check) => {
     const services = makeTestServices();
     arrange(services);
-    const { splash, linkFree } = startEarly(services);
+    const { splash, appWanted } = startEarly(services);
     await jest.advanceTimersByTimeAsync(2000);
-    expect(linkFree).toHaveBeenCalledTimes(1);
+    expect(appWanted).toHaveBeenCalled();
     const state = splash.getState();
     expect(state.dialogVisible || state.enrolment !== null).toBe(true);
     check(services);

@@ -1,9 +1,9 @@
-// The browser's start bundle draws the splash screen's look and runs its start-up chain
-// at once, while the rest of the app is still on its way; the route's view takes up that
-// running splash screen (takeEarlySplash) when the screen stack is drawn. The app's
-// chunk is fetched when the link is free: at the chain's first pause (the chain's own
-// requests go first on a slow link), or as soon as the splash has something to show (the
-// connection dialog, the enrolment screen) or somewhere to go.
+// The browser's start bundle runs the splash screen's start-up chain at once, while the
+// rest of the app is still on its way; the route's view takes up that running splash
+// screen (takeEarlySplash) when the screen stack is drawn. The page is told each time the
+// chain begins a pause (the link is free for the app's code until the next request), and
+// when the splash has something to show (the connection dialog, the enrolment screen) or
+// somewhere to go, which needs the app at once.
 import type { ParamArgs, StackNav } from '../../core/nav';
 import type { RouteName } from '../../core/routes';
 import { ScreenModel } from '../../core/ScreenModel';
@@ -61,29 +61,27 @@ class EarlySplash extends SplashScreen {
 
 let early: { screen: SplashScreen; nav: LateNav } | null = null;
 
-/**
- * Shows the splash screen ahead of the screen stack and starts its chain. `linkFree` is
- * called once, when the app's chunk should be fetched.
- */
-export function startEarlySplash(deps: StartupDeps, linkFree: () => void): SplashScreen {
-  let called = false;
-  const free = () => {
-    if (called) return;
-    called = true;
-    linkFree();
-  };
+export interface EarlyLink {
+  /** The chain begins a pause. */
+  linkFree: () => void;
+  /** The splash needs the app drawn; called again at each such need. */
+  appWanted: () => void;
+}
+
+/** Shows the splash screen ahead of the screen stack and starts its chain. */
+export function startEarlySplash(deps: StartupDeps, link: EarlyLink): SplashScreen {
   const clock: StartupDeps['clock'] = {
     ...deps.clock,
     delay: (ms) => {
-      free();
+      link.linkFree();
       return deps.clock.delay(ms);
     },
   };
-  const nav = new LateNav(free);
+  const nav = new LateNav(link.appWanted);
   const screen = new EarlySplash({ ...deps, clock }, nav);
   screen.subscribe(() => {
     const state = screen.getState();
-    if (state.dialogVisible || state.enrolment) free();
+    if (state.dialogVisible || state.enrolment) link.appWanted();
   });
   early = { screen, nav };
   screen.shown();
