@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { displayUrl, openEngine, type Engine } from './db';
+import pg from 'pg';
+import { displayUrl, openEngine, type Engine, type PostgresEngine } from './db';
 import { databaseOn, ENGINES } from './pgCluster';
 import { SurveyStore } from './store';
 import { aRecord, closeSharedAgent, send, startTestServer } from './testkit';
@@ -53,6 +54,38 @@ describe.each(ENGINES)('the %s engine', (engine) => {
     await expect(failing).rejects.toThrow('give up');
     await outside;
     expect(await db.all('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'outside' }]);
+  });
+});
+
+describe('a PostgreSQL connection that fails as the pool hands it over', () => {
+  it('neither ends the process nor goes back into the pool', async () => {
+    const engine = openEngine(await databaseOn('postgres')) as PostgresEngine;
+    try {
+      // The termination arrives after the pool has stopped listening on the client and
+      // before the code that asked for it runs again: read from the same packet as the
+      // previous reply.
+      let unheard: unknown = null;
+      const handedOut: pg.PoolClient[] = [];
+      engine.pool.once('acquire', (client: pg.PoolClient) => {
+        handedOut.push(client);
+        queueMicrotask(() => {
+          try {
+            client.emit('error', Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }));
+          } catch (error) {
+            unheard = error;
+          }
+        });
+      });
+      await engine.transaction((tx) => tx.get('SELECT 1 AS one'));
+      expect(unheard).toBeNull();
+      // The marked client was closed, not kept: the next transaction gets another one.
+      engine.pool.once('acquire', (client: pg.PoolClient) => handedOut.push(client));
+      expect(await engine.transaction((tx) => tx.get('SELECT 2 AS two'))).toEqual({ two: 2 });
+      expect(handedOut).toHaveLength(2);
+      expect(handedOut[1]).not.toBe(handedOut[0]);
+    } finally {
+      await engine.close();
+    }
   });
 });
 

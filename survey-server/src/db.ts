@@ -280,6 +280,9 @@ const named = (client: pg.Pool | pg.PoolClient) => (text: string, values: unknow
 // One number for the start-up lock of every process on the same database.
 const START_LOCK = 7_340_517_221;
 
+/** Clients whose connection has reported an error: never used again once given back. */
+const lostClients = new WeakSet<pg.ClientBase>();
+
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly where: string;
@@ -299,6 +302,12 @@ export class PostgresEngine implements Engine {
     // An idle connection that the server drops (a restart, a failover) is removed from the
     // pool; the next query opens a fresh one. Nothing to do here but not crash.
     this.pool.on('error', () => {});
+    // The pool stops listening for errors on a client the moment it hands it out, and our
+    // own listener can only be added once the hand-over has reached us: a termination read
+    // from the same packet as the previous reply falls in between and, unheard, would end
+    // the process. Every client is heard from its first connection on; one that failed is
+    // marked so it is closed when given back.
+    this.pool.on('connect', (client) => client.on('error', () => lostClients.add(client)));
     this.direct = clientQueryable(named(this.pool));
   }
 
@@ -314,24 +323,19 @@ export class PostgresEngine implements Engine {
 
   private async withClient<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await reachable(() => this.pool.connect());
-    // The pool stops listening for errors on a client it hands out; a connection lost while
-    // we hold it (the server restarted, the backend terminated) would otherwise be an
-    // unhandled 'error' event that ends the process. Here it only marks the client broken:
-    // the query that was running fails on its own, and so does any sent after it.
+    // A connection lost while we hold it (the server restarted, the backend terminated)
+    // only marks the client (see the constructor): the query that was running fails on its
+    // own, and so does any sent after it.
     let broken = false;
-    const onError = () => {
-      broken = true;
-    };
-    client.on('error', onError);
     try {
       return await fn(client);
     } catch (error) {
       if (isUnavailable(error) || error instanceof DatabaseUnavailable) broken = true;
+      broken ||= lostClients.has(client);
       throw broken && !(error instanceof DatabaseUnavailable) ? new DatabaseUnavailable(error) : error;
     } finally {
       // A broken client is closed and dropped by the pool, never handed out again.
-      client.release(broken);
-      client.off('error', onError);
+      client.release(broken || lostClients.has(client));
     }
   }
 
