@@ -491,7 +491,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(PATHS.managers, startUp, sendReference('managers'));
   // Read at every request (each upload may move one on), prepared again only when changed.
   const formIds = new KeptReply();
-  const readFormIds = async () => formIds.of(JSON.stringify(await store.formIds()));
+  const readFormIds = async () => formIds.of(await store.formIdsText());
   app.get(PATHS.formIds, startUp, async (request, reply) => {
     const failure = startUpFailures.get(request.raw);
     if (failure) throw failure.error;
