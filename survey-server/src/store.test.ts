@@ -182,7 +182,7 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
 
 describe.each(ENGINES)('form ids as the phone receives them on %s', (engine) => {
   it('are the JSON text of the list in the tree\'s order, whatever the names hold, read in order without a sort', async () => {
-    const formIds = [{ 'say "when"': 'GGN_SAY_00001' }, { 'back\\slash': 'PNQ_BSL_00002' }, { 'ünï €\u2028 tower': 'BLR_UNI_00003' }, { 'aspen greens': 'GGN_ASP_00004' }];
+    const formIds: Array<Record<string, string>> = [{ 'say "when"': 'GGN_SAY_00001' }, { 'back\\slash': 'PNQ_BSL_00002' }, { 'ünï €\u2028 tower': 'BLR_UNI_00003' }, { 'aspen greens': 'GGN_ASP_00004' }];
     const store = await SurveyStore.open({ ...(await databaseOn(engine)), sqliteFile: ':memory:', seed: { ...demoSeed(), formIds } });
     try {
       const text = await store.formIdsText();
