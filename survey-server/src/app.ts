@@ -354,19 +354,23 @@ function startUpAnswer(plan: StartUpPlan): StartUpAnswer {
       startUpFailures.set(request, { error });
       handOn();
     };
+    // Once a reply may have begun, nothing can be handed on: a fault there ends the connection.
+    const broken = (error: unknown) => response.destroy(error instanceof Error ? error : new Error(String(error)));
     const answer = (): boolean => {
       const ready = reply();
       if (ready === null) return false;
-      if (ready instanceof Promise) ready.then(send, failed);
+      if (ready instanceof Promise) ready.then(send, failed).catch(broken);
       else send(ready);
       return true;
     };
     if (!keys.required) return answer();
     // A failed read of the key is Fastify's to meet: its guard reads the key again.
-    deskOfRequest(keys, request.headers.authorization, request.socket.remoteAddress ?? '').then((desk) => {
-      noteCheckedDesk(request, desk);
-      if (!desk || !answer()) handOn();
-    }, handOn);
+    deskOfRequest(keys, request.headers.authorization, request.socket.remoteAddress ?? '')
+      .then((desk) => {
+        noteCheckedDesk(request, desk);
+        if (!desk || !answer()) handOn();
+      }, handOn)
+      .catch(broken);
     return true;
   };
 }
@@ -497,6 +501,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (failure) throw failure.error;
     return sendPrepared(request, reply, await readFormIds());
   });
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
   answerStartUp = startUpAnswer({
     replies: new Map<string, () => PreparedReply | null | Promise<PreparedReply>>([
       [PATHS.questions, () => references.ready('questions')],
@@ -509,8 +515,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     enabled: () => trustProxy === false && !closing,
     answered: (path, status) => requestLines.count(path, status === 304, app.log),
   });
-  let closing = false;
-  app.addHook('preClose', async () => void (closing = true));
 
   app.post(
     PATHS.userAnswers,
