@@ -357,7 +357,13 @@ function startUpAnswer(plan: StartUpPlan): StartUpAnswer {
     // Once a reply may have begun, nothing can be handed on: a fault there ends the connection.
     const broken = (error: unknown) => response.destroy(error instanceof Error ? error : new Error(String(error)));
     const answer = (): boolean => {
-      const ready = reply();
+      let ready: ReturnType<typeof reply>;
+      try {
+        ready = reply();
+      } catch (error) {
+        failed(error);
+        return true;
+      }
       if (ready === null) return false;
       if (ready instanceof Promise) ready.then(send, failed).catch(broken);
       else send(ready);
@@ -496,6 +502,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Read at every request (each upload may move one on), prepared again only when changed.
   const formIds = new KeptReply();
   const readFormIds = async () => formIds.of(await store.formIdsText());
+  // Read at once while the connection is free, and sent at once while the text is the one prepared last.
+  const formIdsNow = (): PreparedReply | Promise<PreparedReply> => {
+    const text = store.formIdsTextNow();
+    if (text === null) return readFormIds();
+    return formIds.ready(text) ?? formIds.of(text);
+  };
   app.get(PATHS.formIds, startUp, async (request, reply) => {
     const failure = startUpFailures.get(request.raw);
     if (failure) throw failure.error;
@@ -508,7 +520,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       [PATHS.questions, () => references.ready('questions')],
       [PATHS.projectDetails, () => references.ready('projects')],
       [PATHS.managers, () => references.ready('managers')],
-      [PATHS.formIds, readFormIds],
+      [PATHS.formIds, formIdsNow],
     ]),
     keys: deskKeys,
     // Behind a proxy the client's address and protocol come from its headers: Fastify reads those.

@@ -190,7 +190,9 @@ describe('the start-up replies in the log and behind a proxy', () => {
     await get(app, MANAGERS, { 'if-none-match': first.headers.etag as string });
     await get(app, FORM_IDS);
     expect((await get(app, MANAGERS, {}, 'DELETE')).status).toBe(404);
-    jest.spyOn(app.app.surveyStore, 'formIdsText').mockRejectedValueOnce(new Error('disk on fire'));
+    jest.spyOn(app.app.surveyStore, 'formIdsTextNow').mockImplementationOnce(() => {
+      throw new Error('disk on fire');
+    });
     expect((await get(app, FORM_IDS)).status).toBe(500);
     await app.close();
     // The failure is logged with its request's id, like any other request's.

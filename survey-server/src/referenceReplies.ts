@@ -145,13 +145,24 @@ export function writePrepared(request: IncomingMessage, response: ServerResponse
 export class KeptReply {
   private last: Promise<PreparedReply> | null = null;
   private lastText: string | null = null;
+  private lastReady: PreparedReply | null = null;
 
   of(text: string): Promise<PreparedReply> {
     if (text !== this.lastText || !this.last) {
       this.lastText = text;
-      this.last = prepareReply(text);
+      this.lastReady = null;
+      const last = prepareReply(text);
+      this.last = last;
+      void last.then((prepared) => {
+        if (this.last === last) this.lastReady = prepared;
+      }, () => undefined);
     }
     return this.last;
+  }
+
+  /** The reply of `text` when it is the last one and prepared already, without waiting; else null. */
+  ready(text: string): PreparedReply | null {
+    return text === this.lastText ? this.lastReady : null;
   }
 }
 
