@@ -179,7 +179,10 @@ export class SqliteEngine implements Engine {
   /** Runs `fn` alone on the connection, after everything queued before it. */
   private locked<T>(fn: () => Promise<T>): Promise<T> {
     this.pending += 1;
-    const result = this.queue.then(fn).finally(() => void (this.pending -= 1));
+    const result = this.queue.then(fn);
+    // Counted down beside the caller's chain, so no caller waits a step longer for it.
+    const done = () => void (this.pending -= 1);
+    result.then(done, done);
     this.queue = result.catch(() => undefined);
     return result;
   }
