@@ -92,6 +92,16 @@ function startProcess(name: string, args: string[], env: Record<string, string>,
   });
 }
 
+/** Resident memory of a process in MB, from /proc; NaN where there is none. */
+function residentMegabytes(pid: number): number {
+  try {
+    const line = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return line ? Number(line[1]) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
 function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null) return resolve();
@@ -187,12 +197,18 @@ async function main() {
   const ours: Server = { url: new URL(survey.url), child: survey.child };
   const plain: Server = { url: new URL(`http://127.0.0.1:${plainStarted.url}`), child: plainStarted.child };
   console.log(`${os.cpus().length} cores, load average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')} at the start; one process each server`);
+  const memory = (when: string) =>
+    console.log(`\nResident memory ${when}: survey ${residentMegabytes(ours.child.pid!).toFixed(0)} MB, plain ${residentMegabytes(plain.child.pid!).toFixed(0)} MB`);
   try {
+    memory('at the start');
     await measure('Before writing visits', ours, plain);
+    memory('after the first GETs');
     if (VISITS > 0) {
       const seconds = await writeVisits(survey.url, VISITS, PICTURES);
       console.log(`\nWrote ${VISITS} visits (${PICTURES} with their picture) through the survey server in ${seconds.toFixed(1)} s; database ${(fs.statSync(dbFile).size / 1024 / 1024).toFixed(0)} MB`);
+      memory('after the writes');
       await measure(`After ${VISITS} written visits`, ours, plain);
+      memory('at the end');
     }
   } finally {
     await Promise.all([stop(plain.child), stop(survey.child)]);

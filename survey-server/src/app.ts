@@ -1,5 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import type { Writable } from 'node:stream';
 import Fastify, {
@@ -19,10 +20,10 @@ import { PATHS } from '../../src/contract/paths';
 import { demoSeed, type SeedData } from '../seed';
 import { staticFileOptions } from './staticFiles';
 import { DEFAULT_DESK_RULES, DeskKeys, type DeskRules } from './deskKeys';
-import { enrolRoute, guardPhoneEndpoints, limitedLookup } from './deskApi';
+import { deskOfRequest, enrolRoute, guardPhoneEndpoints, limitedLookup, noteCheckedDesk } from './deskApi';
 import { BodyBudget } from './bodyBudget';
 import { RateLimitedWarnings } from './warnings';
-import { compressJsonReplies, KeptReply, ReferenceReplies, sendPrepared } from './referenceReplies';
+import { compressJsonReplies, KeptReply, ReferenceReplies, sendPrepared, writePrepared, type PreparedReply } from './referenceReplies';
 
 export interface ConnectionLimits {
   /** The whole request, headers and body, must arrive within this. */
@@ -236,7 +237,7 @@ class RequestLines extends LogController {
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const status = reply.statusCode;
     if (request.routeOptions.config.startUp && (status === 200 || status === 304)) {
-      this.count(request, status === 304);
+      this.count(request.routeOptions.url ?? pathOf(request), status === 304, request.server.log);
       return;
     }
     const ms = Math.round(reply.elapsedTime * 10) / 10;
@@ -244,11 +245,11 @@ class RequestLines extends LogController {
     reply.log.info({ method: request.method, path: pathOf(request), status: reply.statusCode, ms }, line);
   }
 
-  private count(request: FastifyRequest, unchanged: boolean): void {
-    const path = request.routeOptions.url ?? pathOf(request);
+  /** A start-up GET answered (`unchanged`: with 304), whether through Fastify or straight on the server. */
+  count(path: string, unchanged: boolean, log: FastifyRequest['log']): void {
     let entry = this.counted.get(path);
     if (!entry) {
-      entry = { log: request.server.log, replies: 0, unchanged: 0 };
+      entry = { log, replies: 0, unchanged: 0 };
       this.counted.set(path, entry);
     }
     entry.replies += 1;
@@ -315,11 +316,79 @@ async function multipartOnly(request: FastifyRequest, reply: FastifyReply): Prom
   if (essence !== 'multipart/form-data') await refuse(reply, 415, 'unsupported_media_type', 'expected multipart/form-data');
 }
 
+/** A failure of the quick path, handed on to Fastify so its error handler answers and logs it. */
+const startUpFailures = new WeakMap<http.IncomingMessage, { error: unknown }>();
+
+/**
+ * Answers a request straight on Node's server and returns true, or returns false for
+ * Fastify to answer it; `handOn` gives it to Fastify after all.
+ */
+type StartUpAnswer = (request: http.IncomingMessage, response: http.ServerResponse, handOn: () => void) => boolean;
+
+interface StartUpPlan {
+  /** Per path, the reply ready to send, a promise of it, or null when Fastify must read it first. */
+  replies: Map<string, () => PreparedReply | null | Promise<PreparedReply>>;
+  keys: DeskKeys;
+  enabled: () => boolean;
+  answered: (path: string, status: 200 | 304) => void;
+}
+
+/**
+ * The start-up GETs every phone sends at each start, answered without Fastify's request
+ * and reply: with these few headers they cost a fraction of a request through it. Only
+ * the plain case is answered here (a GET of the exact path, no body, the desk's key good
+ * or not required); anything else, a refusal or a failure, is handed to Fastify, which
+ * answers it with the same code as any other request. The key is read at each request,
+ * so a revoked desk is refused at once.
+ */
+function startUpAnswer(plan: StartUpPlan): StartUpAnswer {
+  const { replies, keys } = plan;
+  return (request, response, handOn) => {
+    const url = request.url ?? '';
+    const reply = request.method === 'GET' ? replies.get(url) : undefined;
+    if (!reply || !plan.enabled()) return false;
+    // A request with a body takes its room in the body budget first.
+    if (request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined) return false;
+    const send = (prepared: PreparedReply) => plan.answered(url, writePrepared(request, response, prepared));
+    const failed = (error: unknown) => {
+      startUpFailures.set(request, { error });
+      handOn();
+    };
+    // Once a reply may have begun, nothing can be handed on: a fault there ends the connection.
+    const broken = (error: unknown) => response.destroy(error instanceof Error ? error : new Error(String(error)));
+    const answer = (): boolean => {
+      let ready: ReturnType<typeof reply>;
+      try {
+        ready = reply();
+      } catch (error) {
+        failed(error);
+        return true;
+      }
+      if (ready === null) return false;
+      if (ready instanceof Promise) ready.then(send, failed).catch(broken);
+      else send(ready);
+      return true;
+    };
+    if (!keys.required) return answer();
+    // A failed read of the key is Fastify's to meet: its guard reads the key again.
+    deskOfRequest(keys, request.headers.authorization, request.socket.remoteAddress ?? '')
+      .then((desk) => {
+        noteCheckedDesk(request, desk);
+        if (!desk || !answer()) handOn();
+      }, handOn)
+      .catch(broken);
+    return true;
+  };
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const logging = options.logStream ? { level: 'info', stream: options.logStream } : options.logger ? { level: 'info' } : false;
   const limits = connectionLimits(options.limits);
   const trustProxy = options.trustProxy ?? false;
   const requestLines = new RequestLines();
+  // Set once the routes are there; until then every request goes to Fastify.
+  let answerStartUp: StartUpAnswer | null = null;
+  const serverOptions: http.ServerOptions = { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs };
   const app = Fastify({
     logger: logging,
     logController: requestLines,
@@ -327,7 +396,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: trustProxyOption(trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
-    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+    // As Fastify makes its server, with the start-up GETs answered before it builds a request and reply.
+    serverFactory: (handler) => {
+      const server = http.createServer(serverOptions, (request, response) => {
+        if (!answerStartUp?.(request, response, () => handler(request, response))) handler(request, response);
+      });
+      server.keepAliveTimeout = limits.keepAliveTimeoutMs;
+      server.requestTimeout = limits.requestTimeoutMs;
+      return server;
+    },
   }).withTypeProvider<WireTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits, trustProxy);
@@ -424,7 +501,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get(PATHS.managers, startUp, sendReference('managers'));
   // Read at every request (each upload may move one on), prepared again only when changed.
   const formIds = new KeptReply();
-  app.get(PATHS.formIds, startUp, async (request, reply) => sendPrepared(request, reply, await formIds.of(JSON.stringify(await store.formIds()))));
+  const readFormIds = async () => formIds.of(await store.formIdsText());
+  // Read at once while the connection is free, and sent at once while the text is the one prepared last.
+  const formIdsNow = (): PreparedReply | Promise<PreparedReply> => {
+    const text = store.formIdsTextNow();
+    if (text === null) return readFormIds();
+    return formIds.ready(text) ?? formIds.of(text);
+  };
+  app.get(PATHS.formIds, startUp, async (request, reply) => {
+    const failure = startUpFailures.get(request.raw);
+    if (failure) throw failure.error;
+    return sendPrepared(request, reply, await readFormIds());
+  });
+  let closing = false;
+  app.addHook('preClose', async () => void (closing = true));
+  answerStartUp = startUpAnswer({
+    replies: new Map<string, () => PreparedReply | null | Promise<PreparedReply>>([
+      [PATHS.questions, () => references.ready('questions')],
+      [PATHS.projectDetails, () => references.ready('projects')],
+      [PATHS.managers, () => references.ready('managers')],
+      [PATHS.formIds, formIdsNow],
+    ]),
+    keys: deskKeys,
+    // Behind a proxy the client's address and protocol come from its headers: Fastify reads those.
+    enabled: () => trustProxy === false && !closing,
+    answered: (path, status) => requestLines.count(path, status === 304, app.log),
+  });
 
   app.post(
     PATHS.userAnswers,

@@ -89,6 +89,35 @@ describe('a PostgreSQL connection that fails as the pool hands it over', () => {
   });
 });
 
+describe('a read at once on SQLite', () => {
+  it('sees only committed rows: none while a transaction holds the connection, the new ones after it', async () => {
+    const db = openEngine({ sqliteFile: ':memory:' });
+    try {
+      await db.exclusive((s) => s.script("CREATE TABLE t (k TEXT PRIMARY KEY); INSERT INTO t VALUES ('before')"));
+      expect(db.allNow?.('SELECT k FROM t')).toEqual([{ k: 'before' }]);
+      let release: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      let inside: () => void = () => {};
+      const written = new Promise<void>((resolve) => (inside = resolve));
+      const moving = db.transaction(async (tx) => {
+        await tx.run("INSERT INTO t VALUES ('inside')");
+        inside();
+        await gate;
+      });
+      await written;
+      // The uncommitted row is on this very connection: a read now would see it.
+      expect(db.allNow?.('SELECT k FROM t')).toBeNull();
+      const queued = db.all('SELECT k FROM t ORDER BY k');
+      release();
+      await moving;
+      expect(await queued).toEqual([{ k: 'before' }, { k: 'inside' }]);
+      expect(db.allNow?.('SELECT k FROM t ORDER BY k')).toEqual([{ k: 'before' }, { k: 'inside' }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 describe('the start line', () => {
   it.each([
     ['postgres://desk:s3cret@db.example:5432/survey?sslmode=require', 'postgres://desk@db.example:5432/survey?sslmode=require'],

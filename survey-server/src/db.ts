@@ -52,6 +52,11 @@ export interface Engine extends Queryable {
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Runs `fn` while no other process sharing the database runs its own (migrations, seed). */
   exclusive<T>(fn: (db: Session) => Promise<T>): Promise<T>;
+  /**
+   * A read done at once, without a promise, when nothing holds or waits for the
+   * connection; null when something does, or the engine cannot (PostgreSQL).
+   */
+  allNow?<T = Row>(sql: Sql, params?: readonly unknown[]): T[] | null;
   /** Whether the database answers now. */
   ping(): Promise<boolean>;
   close(): Promise<void>;
@@ -111,6 +116,8 @@ export class SqliteEngine implements Engine {
   readonly db: Database.Database;
   private readonly statements = new Map<string, Prepared>();
   private queue: Promise<unknown> = Promise.resolve();
+  /** Uses of the connection queued or running. */
+  private pending = 0;
 
   constructor(file: string) {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -171,9 +178,22 @@ export class SqliteEngine implements Engine {
 
   /** Runs `fn` alone on the connection, after everything queued before it. */
   private locked<T>(fn: () => Promise<T>): Promise<T> {
+    this.pending += 1;
     const result = this.queue.then(fn);
+    // Counted down beside the caller's chain, so no caller waits a step longer for it.
+    const done = () => void (this.pending -= 1);
+    result.then(done, done);
     this.queue = result.catch(() => undefined);
     return result;
+  }
+
+  // With nothing queued no transaction is open, so the read sees only committed rows, as a queued one would.
+  allNow<T = Row>(sql: Sql, params: readonly unknown[] = []): T[] | null {
+    if (this.pending > 0 || this.db.inTransaction || !this.db.open) return null;
+    return this.exec(() => {
+      const [statement, values] = this.bound(sql, params);
+      return statement.all(...values) as T[];
+    });
   }
 
   all<T = Row>(sql: Sql, params?: readonly unknown[]): Promise<T[]> {

@@ -1,5 +1,6 @@
 // What the phone endpoints ask of the desk calling them: a desk key when keys are
 // required, the exchange of an enrolment code for a key, and the limit on profile lookups.
+import type { IncomingMessage } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENROL_PATH, PATHS } from '../../src/contract/paths';
 import { DatabaseUnavailable } from './db';
@@ -21,6 +22,26 @@ const EnrolBodySchema = {
   properties: { code: { type: 'string', pattern: '^[0-9]{8}$' } },
 } as const;
 
+/** The answer to a phone endpoint's request from a desk that is not enrolled, or whose key is revoked. */
+const NOT_ENROLLED = { error: 'desk_not_enrolled', reason: 'this server answers enrolled desks only; enrol with a code from the sales office' } as const;
+
+/**
+ * The desks of requests already checked before Fastify saw them (the start-up GETs
+ * answered straight on the server): handed on, such a request is not checked again.
+ */
+const checkedDesks = new WeakMap<IncomingMessage, Desk | null>();
+
+/** The enrolled, unrevoked desk of a request's key, read from the database every time, or null. */
+export async function deskOfRequest(keys: DeskKeys, authorization: string | undefined, address: string): Promise<Desk | null> {
+  const key = bearerKey(authorization);
+  return key ? keys.deskOfKey(key, address) : null;
+}
+
+/** Notes the desk a request's key was found to be (null: none) before it is handed to Fastify. */
+export function noteCheckedDesk(request: IncomingMessage, desk: Desk | null): void {
+  checkedDesks.set(request, desk);
+}
+
 /** With keys required, every phone endpoint answers only an enrolled, unrevoked desk; checked before the body is read. */
 export function guardPhoneEndpoints(app: FastifyInstance, keys: DeskKeys): void {
   app.decorateRequest('desk', null);
@@ -28,12 +49,11 @@ export function guardPhoneEndpoints(app: FastifyInstance, keys: DeskKeys): void 
   app.addHook('onRequest', async (request, reply) => {
     const route = request.routeOptions.url;
     if (!route || !PHONE_PATHS.has(route)) return;
-    const key = bearerKey(request.headers.authorization);
-    const desk = key ? await keys.deskOfKey(key, request.ip) : null;
+    const desk = checkedDesks.has(request.raw) ? checkedDesks.get(request.raw)! : await deskOfRequest(keys, request.headers.authorization, request.ip);
     if (!desk) {
       // A body still on its way (a picture) is not wanted.
       if (request.method !== 'GET') reply.header('connection', 'close');
-      return reply.code(401).send({ error: 'desk_not_enrolled', reason: 'this server answers enrolled desks only; enrol with a code from the sales office' });
+      return reply.code(401).send(NOT_ENROLLED);
     }
     request.desk = desk;
   });

@@ -399,4 +399,9 @@ export const migrations: Migration[] = [
       CREATE TRIGGER visits_leave_summary BEFORE DELETE ON visits FOR EACH ROW EXECUTE FUNCTION visits_leave_summary();
     `,
   },
+  {
+    version: 8,
+    name: 'form ids read in their order without a sort',
+    ...same(`CREATE INDEX form_ids_in_order ON form_ids (position, project_key);`),
+  },
 ];

@@ -129,6 +129,51 @@ describe('the reference replies', () => {
   });
 });
 
+describe('the start-up replies answered straight on the server', () => {
+  const withoutDate = ({ date: _date, ...headers }: http.IncomingHttpHeaders) => headers;
+  const requests: Array<[string, Record<string, string>]> = [
+    ['brotli', { 'accept-encoding': 'gzip, deflate, br' }],
+    ['gzip', { 'accept-encoding': 'gzip' }],
+    ['no encoding', {}],
+  ];
+  const cases = [QUESTIONS, PROJECTS, MANAGERS, FORM_IDS].flatMap((url) => requests.map(([what, headers]) => [url, what, headers] as const));
+
+  // A query string takes a request past the quick answer to Fastify's route.
+  it.each(cases)('%s, %s: the same status, headers and bytes as through Fastify, and the same 304', async (url, _what, headers) => {
+    const app = await server();
+    const quick = await get(app, url, headers);
+    const routed = await get(app, `${url}?through=fastify`, headers);
+    expect(quick.status).toBe(200);
+    expect([quick.status, withoutDate(quick.headers), quick.text]).toEqual([routed.status, withoutDate(routed.headers), routed.text]);
+    const held = { ...headers, 'if-none-match': quick.headers.etag as string };
+    const [quick304, routed304] = [await get(app, url, held), await get(app, `${url}?through=fastify`, held)];
+    expect(quick304.status).toBe(304);
+    expect([withoutDate(quick304.headers), quick304.text]).toEqual([withoutDate(routed304.headers), routed304.text]);
+  });
+
+  it('hands Fastify what is not a plain GET: a GET with a body, HEAD and other methods', async () => {
+    const app = await server();
+    const body = '{"a":1}';
+    const withBody = await get(app, FORM_IDS, { 'content-type': 'application/json' }, 'GET', body);
+    const routed = await get(app, `${FORM_IDS}?through=fastify`, { 'content-type': 'application/json' }, 'GET', body);
+    expect(withBody.status).not.toBe(200);
+    expect([withBody.status, withBody.text]).toEqual([routed.status, routed.text]);
+    expect((await get(app, MANAGERS, {}, 'HEAD')).status).toBe(200);
+    expect((await get(app, MANAGERS, {}, 'POST')).status).toBe(404);
+  });
+
+  it('sends the form ids an upload over HTTP has just moved on, at the very next request', async () => {
+    const app = await server();
+    const before = await get(app, FORM_IDS);
+    const record = aRecord({ form_id: 'GGN_ASP_99998' });
+    const upload = await fetch(app.baseUrl + PATHS.userAnswers, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userAnswer: record }) });
+    expect(upload.status).toBe(200);
+    const after = await get(app, FORM_IDS, { 'if-none-match': before.headers.etag as string });
+    expect(after.status).toBe(200);
+    expect(JSON.parse(after.text)).toContainEqual({ 'aspen greens': 'GGN_ASP_99998' });
+  });
+});
+
 describe('the start-up replies in the log and behind a proxy', () => {
   function logged(stream: PassThrough): () => Array<Record<string, unknown>> {
     const chunks: string[] = [];
@@ -145,7 +190,9 @@ describe('the start-up replies in the log and behind a proxy', () => {
     await get(app, MANAGERS, { 'if-none-match': first.headers.etag as string });
     await get(app, FORM_IDS);
     expect((await get(app, MANAGERS, {}, 'DELETE')).status).toBe(404);
-    jest.spyOn(app.app.surveyStore, 'formIds').mockRejectedValueOnce(new Error('disk on fire'));
+    jest.spyOn(app.app.surveyStore, 'formIdsTextNow').mockImplementationOnce(() => {
+      throw new Error('disk on fire');
+    });
     expect((await get(app, FORM_IDS)).status).toBe(500);
     await app.close();
     // The failure is logged with its request's id, like any other request's.

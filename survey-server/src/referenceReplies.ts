@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import type { ReferenceName } from './store';
@@ -28,6 +29,11 @@ export interface PreparedReply {
   /** Compressed copies; none for a text too short to gain from them. */
   readonly br: Buffer | null;
   readonly gzip: Buffer | null;
+  /** The headers of each form, made once: a request only picks one. */
+  readonly unchangedHeaders: Record<string, string>;
+  readonly plainHeaders: Record<string, string | number>;
+  readonly brHeaders: Record<string, string | number> | null;
+  readonly gzipHeaders: Record<string, string | number> | null;
 }
 
 /** Below this a reply goes out as it is: compression would save a few bytes and cost a frame. */
@@ -39,12 +45,21 @@ const KEEP_AS_TEXT_BELOW_BYTES = 16 * 1024;
 export async function prepareReply(text: string): Promise<PreparedReply> {
   const bytes = Buffer.from(text, 'utf8');
   const body = bytes.length < KEEP_AS_TEXT_BELOW_BYTES ? text : bytes;
-  if (bytes.length < COMPRESS_FROM_BYTES) return { text, body, etag: etagOf(text), br: null, gzip: null };
+  const etag = etagOf(text);
+  const unchangedHeaders = { etag, 'cache-control': 'no-cache', vary: 'accept-encoding' };
+  const headersOf = (length: number, encoding?: string): Record<string, string | number> => ({
+    ...unchangedHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    ...(encoding ? { 'content-encoding': encoding } : {}),
+    'content-length': length,
+  });
+  const plain = { text, body, etag, unchangedHeaders, plainHeaders: headersOf(bytes.length) };
+  if (bytes.length < COMPRESS_FROM_BYTES) return { ...plain, br: null, gzip: null, brHeaders: null, gzipHeaders: null };
   const [br, gz] = await Promise.all([
     brotli(bytes, { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
     gzip(bytes, { level: 9 }),
   ]);
-  return { text, body, etag: etagOf(text), br, gzip: gz };
+  return { ...plain, br, gzip: gz, brHeaders: headersOf(br.length, 'br'), gzipHeaders: headersOf(gz.length, 'gzip') };
 }
 
 /** A strong ETag from the content: the same text gives the same tag in every process. */
@@ -91,14 +106,36 @@ function encodingFor(header: string | undefined): 'br' | 'gzip' | null {
   return encoding;
 }
 
-/** Sends a prepared reply: 304 when the client holds it, else the body in the best encoding it takes. */
+/** What a prepared reply goes out as for one request: its status, headers and body. */
+export interface ReplyOut {
+  status: 200 | 304;
+  headers: Record<string, string | number>;
+  body: string | Buffer | null;
+}
+
+/** 304 when the client holds the reply, else the body in the best encoding it takes. */
+export function replyOut(prepared: PreparedReply, ifNoneMatch: string | undefined, acceptEncoding: string | undefined): ReplyOut {
+  if (matchesEtag(ifNoneMatch, prepared.etag)) return { status: 304, headers: prepared.unchangedHeaders, body: null };
+  const encoding = prepared.br ? encodingFor(acceptEncoding) : null;
+  if (encoding === 'br') return { status: 200, headers: prepared.brHeaders!, body: prepared.br };
+  if (encoding === 'gzip') return { status: 200, headers: prepared.gzipHeaders!, body: prepared.gzip };
+  return { status: 200, headers: prepared.plainHeaders, body: prepared.body };
+}
+
+/** Sends a prepared reply through Fastify. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
-  reply.header('etag', prepared.etag).header('cache-control', 'no-cache').header('vary', 'accept-encoding');
-  if (matchesEtag(request.headers['if-none-match'], prepared.etag)) return reply.code(304).send();
-  reply.code(200).type('application/json; charset=utf-8');
-  const encoding = prepared.br ? encodingFor(request.headers['accept-encoding']) : null;
-  if (encoding === null) return reply.send(prepared.body);
-  return reply.header('content-encoding', encoding).send(encoding === 'br' ? prepared.br : prepared.gzip);
+  const out = replyOut(prepared, request.headers['if-none-match'], request.headers['accept-encoding']);
+  reply.code(out.status).headers(out.headers);
+  return out.body === null ? reply.send() : reply.send(out.body);
+}
+
+/** Writes a prepared reply straight onto Node's response, with the same status, headers and body as `sendPrepared`. */
+export function writePrepared(request: IncomingMessage, response: ServerResponse, prepared: PreparedReply): 200 | 304 {
+  const out = replyOut(prepared, request.headers['if-none-match'], request.headers['accept-encoding']);
+  response.writeHead(out.status, out.headers);
+  if (out.body === null) response.end();
+  else response.end(out.body);
+  return out.status;
 }
 
 /**
@@ -108,13 +145,24 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
 export class KeptReply {
   private last: Promise<PreparedReply> | null = null;
   private lastText: string | null = null;
+  private lastReady: PreparedReply | null = null;
 
   of(text: string): Promise<PreparedReply> {
     if (text !== this.lastText || !this.last) {
       this.lastText = text;
-      this.last = prepareReply(text);
+      this.lastReady = null;
+      const last = prepareReply(text);
+      this.last = last;
+      void last.then((prepared) => {
+        if (this.last === last) this.lastReady = prepared;
+      }, () => undefined);
     }
     return this.last;
+  }
+
+  /** The reply of `text` when it is the last one and prepared already, without waiting; else null. */
+  ready(text: string): PreparedReply | null {
+    return text === this.lastText ? this.lastReady : null;
   }
 }
 

@@ -180,6 +180,24 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('form ids as the phone receives them on %s', (engine) => {
+  it('are the JSON text of the list in the tree\'s order, whatever the names hold, read in order without a sort', async () => {
+    const formIds: Array<Record<string, string>> = [{ 'say "when"': 'GGN_SAY_00001' }, { 'back\\slash': 'PNQ_BSL_00002' }, { 'ünï €\u2028 tower': 'BLR_UNI_00003' }, { 'aspen greens': 'GGN_ASP_00004' }];
+    const store = await SurveyStore.open({ ...(await databaseOn(engine)), sqliteFile: ':memory:', seed: { ...demoSeed(), formIds } });
+    try {
+      const text = await store.formIdsText();
+      expect(text).toBe(JSON.stringify(await store.formIds()));
+      expect(JSON.parse(text)).toEqual(formIds);
+      if (engine === 'sqlite') {
+        const plan = await store.engine.all<{ detail: string }>('EXPLAIN QUERY PLAN SELECT project_key, form_id FROM form_ids ORDER BY position, project_key');
+        expect(plan.map((step) => step.detail).join('; ')).not.toMatch(/TEMP B-TREE/);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+});
+
 describe('main', () => {
   it('starts on a free port with the demo desk and prints its address in one line', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'survey-main-'));

@@ -226,6 +226,18 @@ export async function runMigrations(db: Session, list: Migration[] = allMigratio
   return applied;
 }
 
+type FormIdRow = { project_key: string; form_id: string };
+
+/** Written out row by row: the same text JSON.stringify makes of the list of one-key objects, at half its cost. */
+function formIdsJson(rows: readonly FormIdRow[]): string {
+  let text = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    text += `${i === 0 ? '{' : ',{'}${JSON.stringify(row.project_key)}:${JSON.stringify(row.form_id)}}`;
+  }
+  return `${text}]`;
+}
+
 export class SurveyStore {
   private readonly now: () => number;
   /** Writes still running, so a stop can wait for them. */
@@ -382,6 +394,20 @@ export class SurveyStore {
   async formIds(): Promise<Array<Record<string, string>>> {
     const rows = await this.engine.all<{ project_key: string; form_id: string }>(SQL.listFormIds);
     return rows.map((row) => ({ [row.project_key]: row.form_id }));
+  }
+
+  /**
+   * The form ids as the phone receives them, `[{"<project>":"<form id>"},…]`, read afresh:
+   * an upload may have moved one on a moment ago.
+   */
+  async formIdsText(): Promise<string> {
+    return formIdsJson(await this.engine.all<FormIdRow>(SQL.listFormIds));
+  }
+
+  /** The same text read at once when the database can do so without waiting; null when it cannot. */
+  formIdsTextNow(): string | null {
+    const rows = this.engine.allNow?.<FormIdRow>(SQL.listFormIds);
+    return rows ? formIdsJson(rows) : null;
   }
 
   /**
