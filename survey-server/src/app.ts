@@ -388,23 +388,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const requestLines = new RequestLines();
   // Set once the routes are there; until then every request goes to Fastify.
   let answerStartUp: StartUpAnswer | null = null;
-  const serverOptions: http.ServerOptions = { headersTimeout: limits.headersTimeoutMs, requestTimeout: limits.requestTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs };
+  // Fastify applies its own timeout options only to a server it makes itself: these are this one's.
+  const serverOptions: http.ServerOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   const app = Fastify({
     logger: logging,
     logController: requestLines,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: trustProxyOption(trustProxy),
-    requestTimeout: limits.requestTimeoutMs,
-    keepAliveTimeout: limits.keepAliveTimeoutMs,
     // As Fastify makes its server, with the start-up GETs answered before it builds a request and reply.
-    serverFactory: (handler) => {
-      const server = http.createServer(serverOptions, (request, response) => {
+    serverFactory: (handler) =>
+      http.createServer(serverOptions, (request, response) => {
         if (!answerStartUp?.(request, response, () => handler(request, response))) handler(request, response);
-      });
-      server.keepAliveTimeout = limits.keepAliveTimeoutMs;
-      server.requestTimeout = limits.requestTimeoutMs;
-      return server;
-    },
+      }),
   }).withTypeProvider<WireTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   limitConnectionsPerAddress(app.server, limits, trustProxy);
