@@ -392,7 +392,7 @@ export class SurveyStore {
   }
 
   async formIds(): Promise<Array<Record<string, string>>> {
-    const rows = await this.engine.all<{ project_key: string; form_id: string }>(SQL.listFormIds);
+    const rows = await this.engine.all<FormIdRow>(SQL.listFormIds);
     return rows.map((row) => ({ [row.project_key]: row.form_id }));
   }
 
