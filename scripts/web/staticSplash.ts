@@ -6,7 +6,7 @@
 import { build } from 'esbuild';
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { AS_THE_BROWSER_BUILD } from '../bench/bundlePage';
+import { AS_THE_BROWSER_BUILD } from './browserResolution';
 
 export interface SplashMarkup {
   /** What goes inside the page's root element. */
