@@ -38,7 +38,7 @@ export interface StartDownloads {
   now(): void;
   /** Resolves when every piece of the app's chunk has run. */
   readonly pieces: Promise<void>;
-  /** Resolves when every download has ended; for tests and the benchmark. */
+  /** Resolves when every download has ended; for tests. */
   readonly settled: Promise<void>;
 }
 
