@@ -61,7 +61,6 @@ function inStore(page: Page, request: StoreRequest): Promise<string | null> {
   }, request);
 }
 
-/** Writes key-value store entries before the app starts (same origin, app not loaded). */
 /** The app's chunk, as the pieces the build step cuts it into and the start bundle fetches. */
 export const APP_CHUNK = /\/_expo\/static\/js\/web\/webApp-\d+-[0-9a-f]+\.js$/;
 
@@ -76,6 +75,7 @@ export async function hold(page: Page, url: RegExp): Promise<() => void> {
   return release;
 }
 
+/** Writes key-value store entries before the app starts (same origin, app not loaded). */
 export async function seedStore(page: Page, baseUrl: string, entries: Record<string, string>): Promise<void> {
   await page.goto(`${baseUrl}/health`);
   await inStore(page, { write: entries });
