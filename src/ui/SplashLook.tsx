@@ -1,5 +1,6 @@
 // What the splash screen draws: only a loader near the bottom of an otherwise empty screen.
-// The browser's start bundle draws it too, while the rest of the app is still loading.
+// The browser's page shows it too, as markup the build step draws from it (staticSplash.ts),
+// before any of the app's code has come.
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { APP_NAME, colors } from '../theme';
 import { ScreenHeading } from './ScreenHeading';
